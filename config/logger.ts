@@ -1,0 +1,102 @@
+// One small logger with levels. Everything logged passes through `redact`, so
+// passwords, tokens, tickets, cookies and callback query values never reach a log.
+
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+const ORDER: Record<LogLevel, number> = { debug: 10, info: 20, warn: 30, error: 40 };
+
+export type LogSink = (level: LogLevel, scope: string, message: string, fields?: unknown) => void;
+
+export interface Logger {
+  debug(message: string, fields?: unknown): void;
+  info(message: string, fields?: unknown): void;
+  warn(message: string, fields?: unknown): void;
+  error(message: string, fields?: unknown): void;
+  child(scope: string): Logger;
+}
+
+const SECRET_KEY = /pass(word)?|pwd|token|ticket|cookie|secret|credential|authorization|session|tgt|sign(ed)?key|privatekey/i;
+const MASK = '***';
+
+export function isSecretKey(key: string): boolean {
+  return SECRET_KEY.test(key);
+}
+
+const URL_RE = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi;
+const CALLBACK_PATH = /callback|cb\b/i;
+
+/** Masks secret query values; every query value of a callback address. */
+export function redactUrl(text: string): string {
+  const q = text.indexOf('?');
+  if (q < 0) return text;
+  const hashAt = text.indexOf('#', q);
+  const head = text.slice(0, q);
+  const query = text.slice(q + 1, hashAt < 0 ? undefined : hashAt);
+  const tail = hashAt < 0 ? '' : text.slice(hashAt);
+  const allValues = CALLBACK_PATH.test(head.replace(/^[a-z]+:\/\/[^/]*/i, ''));
+  const parts = query.split('&').map((pair) => {
+    const eq = pair.indexOf('=');
+    if (eq < 0) return pair;
+    const name = pair.slice(0, eq);
+    let decoded = name;
+    try {
+      decoded = decodeURIComponent(name);
+    } catch {
+      /* keep raw name */
+    }
+    return allValues || isSecretKey(decoded) || /^(cb|callback|service|code|state)$/i.test(decoded) ? `${name}=${MASK}` : pair;
+  });
+  return `${head}?${parts.join('&')}${tail}`;
+}
+
+function redactText(text: string): string {
+  return text
+    .replace(URL_RE, (u) => redactUrl(u))
+    .replace(/\b(password|pwd|token|ticket|cookie)(["']?\s*[:=]\s*["']?)([^\s"'&,;]+)/gi, (_m, k: string, sep: string) => `${k}${sep}${MASK}`);
+}
+
+/** Deep copy with secret values masked; cycles and depth are bounded. */
+export function redact(value: unknown, depth = 0, seen = new WeakSet<object>()): unknown {
+  if (typeof value === 'string') return redactText(value);
+  if (value === null || typeof value !== 'object') return value;
+  if (seen.has(value) || depth > 8) return '[…]';
+  seen.add(value);
+  if (value instanceof Error) return { name: value.name, message: redactText(value.message) };
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1, seen));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    out[k] = isSecretKey(k) && v !== '' && v !== null && v !== undefined ? MASK : redact(v, depth + 1, seen);
+  }
+  return out;
+}
+
+const consoleSink: LogSink = (level, scope, message, fields) => {
+  const line = `${new Date().toISOString()} ${level.toUpperCase().padEnd(5)} [${scope}] ${message}`;
+  const write = level === 'error' ? console.error : level === 'warn' ? console.warn : console.log;
+  if (fields === undefined) write(line);
+  else write(line, typeof fields === 'string' ? fields : JSON.stringify(fields));
+};
+
+let sink: LogSink = consoleSink;
+let threshold: LogLevel = 'info';
+
+export function setLogSink(next: LogSink | null): void {
+  sink = next ?? consoleSink;
+}
+
+export function setLogLevel(level: LogLevel): void {
+  threshold = level;
+}
+
+export function createLogger(scope: string): Logger {
+  const emit = (level: LogLevel, message: string, fields?: unknown) => {
+    if (ORDER[level] < ORDER[threshold]) return;
+    sink(level, scope, redactText(message), fields === undefined ? undefined : redact(fields));
+  };
+  return {
+    debug: (m, f) => emit('debug', m, f),
+    info: (m, f) => emit('info', m, f),
+    warn: (m, f) => emit('warn', m, f),
+    error: (m, f) => emit('error', m, f),
+    child: (sub) => createLogger(`${scope}:${sub}`),
+  };
+}

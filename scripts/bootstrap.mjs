@@ -1,0 +1,57 @@
+#!/usr/bin/env node
+// Makes `npm start` and `npm test` work on a fresh machine: installs the npm
+// packages when they are missing or older than the lockfile, and Debian's
+// Chromium (which the shell runs on here and browser tests drive) when missing.
+// Only the npm registry and Debian's packages are used.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const say = (line) => console.log(`[bootstrap] ${line}`);
+
+function needsInstall() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(marker)) return 'node_modules is missing';
+  if (statSync(join(root, 'package-lock.json')).mtimeMs > statSync(marker).mtimeMs) {
+    return 'package-lock.json is newer than node_modules';
+  }
+  return null;
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir && existsSync(join(dir, name))) return join(dir, name);
+  }
+  return null;
+}
+
+export function findChromium() {
+  const set = process.env.CORVANE_CHROMIUM;
+  if (set) return existsSync(set) ? set : null;
+  return onPath('chromium') ?? onPath('chromium-browser') ?? onPath('google-chrome');
+}
+
+const why = needsInstall();
+if (why) {
+  say(`installing npm packages with npm ci (${why})`);
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+}
+
+if (!findChromium()) {
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && onPath('apt-get')) {
+    say('installing Debian chromium and CJK fonts with apt-get (the shell runs on Chromium here; browser tests drive it)');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const run = (args) => spawnSync('apt-get', args, { stdio: 'inherit', env });
+    run(['update', '-q']);
+    const r = run(['install', '-y', '-q', '--no-install-recommends', 'chromium', 'fonts-noto-cjk', 'xvfb']);
+    if (r.status !== 0) {
+      console.error('[bootstrap] apt-get could not install chromium; install it or set CORVANE_CHROMIUM to a Chromium binary');
+      process.exit(1);
+    }
+  } else {
+    say('chromium was not found on PATH; install it (Debian package "chromium") or set CORVANE_CHROMIUM to its path');
+  }
+}

@@ -1,0 +1,150 @@
+// Windows (web views) and their events.
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  x?: number;
+  y?: number;
+  frame?: boolean;
+  transparent?: boolean;
+  titleBarStyle?: 'default' | 'hidden' | 'hiddenInset';
+  titleBarOverlay?: boolean | { color?: string; symbolColor?: string; height?: number };
+  autoHideMenuBar?: boolean;
+  show?: boolean;
+  resizable?: boolean;
+  alwaysOnTop?: boolean;
+  fullscreen?: boolean;
+  skipTaskbar?: boolean;
+  icon?: string;
+  title?: string;
+  /** Page isolation and local access. */
+  web: {
+    /** Isolated pages get the bridge through a preload and no local access. */
+    contextIsolation: boolean;
+    /** Full local access (the meeting and admin windows). */
+    nodeIntegration: boolean;
+    nodeIntegrationInSubFrames?: boolean;
+    /** Same-origin checks; false only for platform windows. */
+    webSecurity: boolean;
+    webviewTag?: boolean;
+    /** Which bridge the page gets: the page bridge, the capture bridge, or none. */
+    bridge: 'page' | 'capture' | 'none';
+    backgroundThrottling?: boolean;
+  };
+}
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A navigation that is about to happen; `preventDefault` cancels it. */
+export interface NavigationEvent {
+  url: string;
+  isMainFrame: boolean;
+  preventDefault(): void;
+}
+
+/** A request to open a new window; the answer decides. */
+export interface OpenWindowRequest {
+  url: string;
+  frameName: string;
+  disposition: string;
+  /** Body of a POST form opening the window, if any. */
+  postBody?: { contentType: string; boundary?: string; data: Uint8Array } | undefined;
+  referrer?: string;
+}
+
+export type OpenWindowAnswer = { action: 'deny' } | { action: 'allow'; options?: Partial<WindowOptions> };
+
+export interface LoadFailure {
+  errorCode: number;
+  errorDescription: string;
+  url: string;
+  isMainFrame: boolean;
+}
+
+export interface CloseEvent {
+  preventDefault(): void;
+}
+
+export interface WindowEvents {
+  'ready-to-show': () => void;
+  close: (e: CloseEvent) => void;
+  closed: () => void;
+  'enter-full-screen': () => void;
+  'leave-full-screen': () => void;
+  maximize: () => void;
+  unmaximize: () => void;
+  focus: () => void;
+  'will-navigate': (e: NavigationEvent) => void;
+  'will-redirect': (e: NavigationEvent) => void;
+  'did-start-navigation': (e: { url: string; isMainFrame: boolean; isSameDocument: boolean }) => void;
+  'did-fail-load': (f: LoadFailure) => void;
+  'did-finish-load': () => void;
+  /** The page process ended. */
+  'render-process-gone': (reason: string) => void;
+  'context-menu': (params: ContextMenuParams) => void;
+  'before-input-event': (input: { key: string; control: boolean; meta: boolean; shift: boolean; alt: boolean; type: string }) => void;
+}
+
+export interface ContextMenuParams {
+  isEditable: boolean;
+  selectionText: string;
+  editFlags: { canCut: boolean; canCopy: boolean; canPaste: boolean; canSelectAll: boolean; canUndo: boolean; canRedo: boolean };
+  x: number;
+  y: number;
+}
+
+export interface HostWindow {
+  readonly id: number;
+  isDestroyed(): boolean;
+  loadURL(url: string): Promise<void>;
+  loadFile(path: string, options?: { hash?: string; query?: Record<string, string> }): Promise<void>;
+  reload(): void;
+  getURL(): string;
+  canGoBack(): boolean;
+  goBack(): void;
+  show(): void;
+  hide(): void;
+  isVisible(): boolean;
+  focus(): void;
+  minimize(): void;
+  isMinimized(): boolean;
+  maximize(): void;
+  unmaximize(): void;
+  isMaximized(): boolean;
+  restore(): void;
+  close(): void;
+  destroy(): void;
+  setFullScreen(on: boolean): void;
+  isFullScreen(): boolean;
+  getBounds(): Bounds;
+  setBounds(b: Partial<Bounds>): void;
+  setSize(width: number, height: number): void;
+  setMinimumSize(width: number, height: number): void;
+  setResizable(on: boolean): void;
+  setAlwaysOnTop(on: boolean, level?: string): void;
+  center(): void;
+  /** Sends a notice to the page on a named channel. */
+  send(channel: string, ...args: unknown[]): void;
+  /** Runs a page script (used only with data passed as arguments, never built text). */
+  openDevTools(): void;
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void;
+  /** Decides new-window requests from this window's pages. */
+  setWindowOpenHandler(handler: (req: OpenWindowRequest) => OpenWindowAnswer): void;
+  /** Called when a window the page opened (allowed by the handler) is created. */
+  onChildWindow(listener: (child: HostWindow, req: OpenWindowRequest) => void): void;
+  /** Page-level editing commands for the context menu. */
+  edit(command: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll' | 'delete'): void;
+}
+
+export interface HostWindows {
+  create(options: WindowOptions): HostWindow;
+  all(): HostWindow[];
+  fromId(id: number): HostWindow | undefined;
+}
