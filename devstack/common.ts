@@ -1,0 +1,46 @@
+// What every devstack service shares: the addresses it lives under, the secret
+// that signs the meeting service's tokens, and the shape of a running service.
+import { createServer, type Server } from 'node:net';
+import type { AddressSettings, DevstackPorts } from '../config/settings.ts';
+
+export interface DevstackContext {
+  settings: AddressSettings;
+  ports: DevstackPorts;
+  /** Signs and verifies rtcToken/rtmToken/screenToken and the service credential. */
+  secret: string;
+}
+
+export interface RunningService {
+  name: string;
+  /** Base address the service answers under. */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export const DEV_SECRET = 'corvane-devstack-secret-not-for-production';
+
+/** Free loopback ports, for tests that run their own devstack side by side. */
+export async function freePorts(count: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from({ length: count }, () =>
+      new Promise<Server>((resolve, reject) => {
+        const s = createServer();
+        s.once('error', reject);
+        s.listen(0, '127.0.0.1', () => resolve(s));
+      }),
+    ),
+  );
+  const ports = servers.map((s) => {
+    const a = s.address();
+    if (!a || typeof a === 'string') throw new Error('no port');
+    return a.port;
+  });
+  await Promise.all(servers.map((s) => new Promise<void>((r) => s.close(() => r()))));
+  return ports;
+}
+
+export async function freeDevstackPorts(): Promise<DevstackPorts> {
+  const [portal, signon, meeting, messaging, media] = (await freePorts(5)) as [number, number, number, number, number];
+  return { portal, signon, meeting, messaging, media };
+}
