@@ -1,0 +1,52 @@
+// System area of the memory host: displays and sources are given by the test; opening
+// things and menus are recorded; protected storage is real (key file in the data dir).
+import type { DesktopSource, Display, HostSystem, MenuItem } from '../../shell/host.ts';
+import { FileKeyProtectedStorage } from './protected-storage.ts';
+
+export const DEFAULT_DISPLAY: Display = {
+  id: 1,
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+  scaleFactor: 1,
+};
+
+export class MemorySystem implements HostSystem {
+  displayList: Display[] = [DEFAULT_DISPLAY];
+  sources: DesktopSource[] = [];
+  readonly opened: string[] = [];
+  readonly openedPaths: string[] = [];
+  readonly menus: { windowId: number; items: MenuItem[] }[] = [];
+  readonly mediaAsks: string[] = [];
+  mediaAccess = true;
+  readonly protectedStorage: FileKeyProtectedStorage;
+
+  constructor(dataDir: string) {
+    this.protectedStorage = new FileKeyProtectedStorage(dataDir);
+  }
+
+  displays(): Display[] {
+    return this.displayList.map((d) => ({ ...d }));
+  }
+  primaryDisplay(): Display {
+    const d = this.displayList[0];
+    if (!d) throw new Error('no display');
+    return { ...d };
+  }
+  async desktopSources(options: { types: ('screen' | 'window')[] }): Promise<DesktopSource[]> {
+    return this.sources.filter((s) => options.types.includes(s.id.startsWith('screen') ? 'screen' : 'window'));
+  }
+  async openExternal(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+  async openPath(path: string): Promise<string> {
+    this.openedPaths.push(path);
+    return '';
+  }
+  popupMenu(windowId: number, items: MenuItem[]): void {
+    this.menus.push({ windowId, items });
+  }
+  async askForMediaAccess(kind: 'camera' | 'microphone'): Promise<boolean> {
+    this.mediaAsks.push(kind);
+    return this.mediaAccess;
+  }
+}

@@ -1,0 +1,223 @@
+// Windows area of the memory host: windows are records of their state; tests drive page events.
+import type {
+  Bounds,
+  HostWindow,
+  HostWindows,
+  OpenWindowAnswer,
+  OpenWindowRequest,
+  WindowEvents,
+  WindowOptions,
+} from '../../shell/host.ts';
+import { Emitter } from './emitter.ts';
+
+export class MemoryWindow implements HostWindow {
+  readonly events = new Emitter<WindowEvents>();
+  readonly sent: { channel: string; args: unknown[] }[] = [];
+  readonly loads: string[] = [];
+  readonly edits: string[] = [];
+  url = '';
+  visible: boolean;
+  minimized = false;
+  maximized = false;
+  fullScreen = false;
+  destroyed = false;
+  alwaysOnTop = false;
+  resizable: boolean;
+  bounds: Bounds;
+  minSize: { width: number; height: number };
+  reloads = 0;
+  private history: string[] = [];
+  private openHandler: ((req: OpenWindowRequest) => OpenWindowAnswer) | null = null;
+  private readonly childListeners: ((child: HostWindow, req: OpenWindowRequest) => void)[] = [];
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    private readonly owner: MemoryWindows,
+  ) {
+    this.visible = options.show !== false;
+    this.resizable = options.resizable !== false;
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+    this.minSize = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  async loadURL(url: string): Promise<void> {
+    this.loads.push(url);
+    if (this.url) this.history.push(this.url);
+    this.url = url;
+  }
+  async loadFile(path: string, options?: { hash?: string; query?: Record<string, string> }): Promise<void> {
+    const q = options?.query ? `?${new URLSearchParams(options.query).toString()}` : '';
+    const h = options?.hash ? `#${options.hash}` : '';
+    await this.loadURL(`file://${path}${q}${h}`);
+  }
+  reload(): void {
+    this.reloads += 1;
+  }
+  getURL(): string {
+    return this.url;
+  }
+  canGoBack(): boolean {
+    return this.history.length > 0;
+  }
+  goBack(): void {
+    const prev = this.history.pop();
+    if (prev !== undefined) this.url = prev;
+  }
+  show(): void {
+    this.visible = true;
+  }
+  hide(): void {
+    this.visible = false;
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  focus(): void {
+    this.owner.focused = this.id;
+  }
+  minimize(): void {
+    this.minimized = true;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  maximize(): void {
+    this.maximized = true;
+    this.minimized = false;
+  }
+  unmaximize(): void {
+    this.maximized = false;
+  }
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+  restore(): void {
+    this.minimized = false;
+    this.visible = true;
+  }
+  /** Runs the close event; a listener may prevent it. */
+  close(): void {
+    if (this.destroyed) return;
+    let prevented = false;
+    this.events.emit('close', { preventDefault: () => (prevented = true) });
+    if (!prevented) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.events.emit('closed');
+    this.owner.removed(this);
+  }
+  setFullScreen(on: boolean): void {
+    if (this.fullScreen === on) return;
+    this.fullScreen = on;
+    this.events.emit(on ? 'enter-full-screen' : 'leave-full-screen');
+  }
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+  getBounds(): Bounds {
+    return { ...this.bounds };
+  }
+  setBounds(b: Partial<Bounds>): void {
+    this.bounds = { ...this.bounds, ...b };
+  }
+  setSize(width: number, height: number): void {
+    this.bounds = { ...this.bounds, width, height };
+  }
+  setMinimumSize(width: number, height: number): void {
+    this.minSize = { width, height };
+  }
+  setResizable(on: boolean): void {
+    this.resizable = on;
+  }
+  setAlwaysOnTop(on: boolean): void {
+    this.alwaysOnTop = on;
+  }
+  center(): void {
+    /* no screen to centre on */
+  }
+  send(channel: string, ...args: unknown[]): void {
+    this.sent.push({ channel, args });
+  }
+  openDevTools(): void {
+    /* nothing to open */
+  }
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
+    this.events.on(event, listener);
+  }
+  setWindowOpenHandler(handler: (req: OpenWindowRequest) => OpenWindowAnswer): void {
+    this.openHandler = handler;
+  }
+  onChildWindow(listener: (child: HostWindow, req: OpenWindowRequest) => void): void {
+    this.childListeners.push(listener);
+  }
+  edit(command: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll' | 'delete'): void {
+    this.edits.push(command);
+  }
+
+  // ---- test drivers ----
+
+  /** The page asks to open a window; answers what the handler decided (allow creates the child). */
+  requestOpen(req: OpenWindowRequest): { answer: OpenWindowAnswer; child?: MemoryWindow } {
+    const answer: OpenWindowAnswer = this.openHandler ? this.openHandler(req) : { action: 'allow' };
+    if (answer.action === 'deny') return { answer };
+    const child = this.owner.create({ ...this.options, ...(answer.options ?? {}), web: { ...this.options.web, ...(answer.options?.web ?? {}) } });
+    void child.loadURL(req.url);
+    for (const l of this.childListeners) l(child, req);
+    return { answer, child };
+  }
+
+  /** The page navigates its main frame (or a sub-frame); answers whether it went ahead. */
+  navigate(url: string, opts: { isMainFrame?: boolean; redirect?: boolean } = {}): boolean {
+    let prevented = false;
+    this.events.emit(opts.redirect ? 'will-redirect' : 'will-navigate', {
+      url,
+      isMainFrame: opts.isMainFrame ?? true,
+      preventDefault: () => (prevented = true),
+    });
+    if (!prevented && (opts.isMainFrame ?? true)) void this.loadURL(url);
+    return !prevented;
+  }
+
+  /** Fires an event of this window. */
+  fire<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
+    this.events.emit(event, ...args);
+  }
+
+  /** Last notices sent on a channel. */
+  sentOn(channel: string): unknown[][] {
+    return this.sent.filter((s) => s.channel === channel).map((s) => s.args);
+  }
+}
+
+export class MemoryWindows implements HostWindows {
+  private nextId = 1;
+  private readonly live = new Map<number, MemoryWindow>();
+  readonly created: MemoryWindow[] = [];
+  focused: number | null = null;
+  /** Called when the last window is destroyed (the host turns it into the app's window-all-closed). */
+  onAllClosed: () => void = () => {};
+
+  create(options: WindowOptions): MemoryWindow {
+    const w = new MemoryWindow(this.nextId++, options, this);
+    this.live.set(w.id, w);
+    this.created.push(w);
+    return w;
+  }
+  all(): MemoryWindow[] {
+    return [...this.live.values()];
+  }
+  fromId(id: number): MemoryWindow | undefined {
+    return this.live.get(id);
+  }
+  /** Called by a window when it is destroyed. */
+  removed(w: MemoryWindow): void {
+    this.live.delete(w.id);
+    if (this.live.size === 0) this.onAllClosed();
+  }
+}
