@@ -2,6 +2,8 @@
 // Set once at app start (or by a test); stores and operations call `platform()`
 // and never import an adapter. Each port's interface lives in its own file here.
 import type { AddressSettings } from '../../config/settings.ts';
+import type { ShellBridge } from './shell-bridge.ts';
+import { silentToast, type ToastPort } from './toast.ts';
 
 /** Minimal HTTP port: the browser's fetch in production, a stub or real server in tests. */
 export type HttpFetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -23,7 +25,10 @@ export interface PlatformPorts {
   storage: KeyValueStorage;
   media: unknown;
   messaging: unknown;
-  shell: unknown;
+  /** Shell command channels (`shell-bridge/page-bridge.ts`; `noShellBridge` outside the shell). */
+  shell: ShellBridge;
+  /** Toasts of the meeting page; silent when not given. */
+  toast?: ToastPort;
 }
 
 let current: PlatformPorts | null = null;
@@ -35,6 +40,11 @@ export function setPlatform(ports: PlatformPorts): void {
 export function platform(): PlatformPorts {
   if (!current) throw new Error('platform ports are not set; call setPlatform() at app start');
   return current;
+}
+
+/** The toast port, or a silent one when none is registered. */
+export function toast(): ToastPort {
+  return current?.toast ?? silentToast;
 }
 
 /** For tests: forget the ports. */

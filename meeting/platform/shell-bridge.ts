@@ -1,0 +1,61 @@
+// The shell-bridge port: the few shell command channels the meeting app uses,
+// and the notices the shell sends to the meeting window. Outside the shell
+// every call is a no-op and the request channels answer empty text.
+
+/** `close_window` argument: a plain close, or a close that opens another meeting. */
+export interface CloseWindowOptions {
+  from?: string;
+  repeat?: boolean;
+  url?: string;
+}
+
+/** `behavior` argument: starts (isOpen true) or stops the keep-alive beacon. */
+export interface BehaviorReport {
+  isOpen: boolean;
+  roomId?: string;
+  uid?: string;
+  role?: number;
+}
+
+/** Notices from the shell and the argument each carries. */
+export interface ShellNotices {
+  open_close: undefined;
+  /** The room number of the meeting asked for (empty text when none came). */
+  open_repeat: string;
+  fullscreenchange: boolean;
+}
+
+export type ShellNoticeName = keyof ShellNotices;
+
+export interface ShellBridge {
+  /** True when a shell bridge object is present on the page. */
+  readonly available: boolean;
+  /** `mirovo_joined` {joined}. */
+  setJoined(joined: boolean): void;
+  /** `close_window`, with the record or with no argument. */
+  closeWindow(options?: CloseWindowOptions): void;
+  /** `change_fullScreen` flag. */
+  setFullScreen(on: boolean): void;
+  /** `change_share_screen` flag. */
+  setShareMode(on: boolean): void;
+  /** `behavior` record. */
+  reportBehavior(report: BehaviorReport): void;
+  /** `getSourceId`: "window:<n>:<n>", or empty text. */
+  getSourceId(): Promise<string>;
+  /** `get_assets_path`: the shell's own directory, or empty text. */
+  getAssetsPath(): Promise<string>;
+  /** Subscribes to a shell notice; returns the unsubscribe function. */
+  onNotice<K extends ShellNoticeName>(name: K, listener: (arg: ShellNotices[K]) => void): () => void;
+}
+
+/**
+ * The page-side object the shell's page bridge places on `window.corvane`.
+ * `invoke` is a request channel (answers one value), `send` a one-way channel,
+ * `on` subscribes to a notice and may return an unsubscribe function.
+ */
+export interface CorvanePageBridge {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  send(channel: string, ...args: unknown[]): void;
+  on(channel: string, listener: (...args: unknown[]) => void): (() => void) | void;
+  off?(channel: string, listener: (...args: unknown[]) => void): void;
+}

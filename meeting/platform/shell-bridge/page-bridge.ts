@@ -1,0 +1,72 @@
+// Shell bridge over `window.corvane`. Without a bridge object (a plain browser,
+// Node tests) every call does nothing and the request channels answer "".
+import { createLogger } from '../../../config/logger.ts';
+import type { CorvanePageBridge, ShellBridge, ShellNoticeName, ShellNotices } from '../shell-bridge.ts';
+
+const log = createLogger('meeting:shell-bridge');
+
+function isPageBridge(value: unknown): value is CorvanePageBridge {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return typeof v.invoke === 'function' && typeof v.send === 'function' && typeof v.on === 'function';
+}
+
+/** Finds the bridge object on the page, if the page runs inside the shell. */
+export function findPageBridge(scope: unknown = globalThis): CorvanePageBridge | null {
+  if (typeof scope !== 'object' || scope === null) return null;
+  const candidate = (scope as { corvane?: unknown }).corvane;
+  return isPageBridge(candidate) ? candidate : null;
+}
+
+// Notice arguments come from another process: coerce them to their declared form.
+function noticeArg<K extends ShellNoticeName>(name: K, raw: unknown): ShellNotices[K] {
+  if (name === 'fullscreenchange') return (raw === true) as ShellNotices[K];
+  if (name === 'open_repeat') return (typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '') as ShellNotices[K];
+  return undefined as ShellNotices[K];
+}
+
+export function createShellBridge(bridge: CorvanePageBridge | null = findPageBridge()): ShellBridge {
+  const send = (channel: string, ...args: unknown[]) => {
+    if (!bridge) return;
+    try {
+      bridge.send(channel, ...args);
+    } catch (err) {
+      log.warn(`shell channel ${channel} failed`, err);
+    }
+  };
+  const askText = async (channel: string): Promise<string> => {
+    if (!bridge) return '';
+    try {
+      const answer = await bridge.invoke(channel);
+      return typeof answer === 'string' ? answer : '';
+    } catch (err) {
+      log.warn(`shell channel ${channel} failed`, err);
+      return '';
+    }
+  };
+  return {
+    available: bridge !== null,
+    setJoined: (joined) => send('mirovo_joined', { joined }),
+    closeWindow: (options) => (options === undefined ? send('close_window') : send('close_window', { ...options })),
+    setFullScreen: (on) => send('change_fullScreen', on),
+    setShareMode: (on) => send('change_share_screen', on),
+    reportBehavior: (report) => send('behavior', { ...report }),
+    getSourceId: () => askText('getSourceId'),
+    getAssetsPath: () => askText('get_assets_path'),
+    onNotice(name, listener) {
+      if (!bridge) return () => undefined;
+      const handler = (...args: unknown[]) => {
+        // Some bridges pass the transport event first; the argument is the last value.
+        listener(noticeArg(name, args.length > 1 ? args[args.length - 1] : args[0]));
+      };
+      const off = bridge.on(name, handler);
+      return () => {
+        if (typeof off === 'function') off();
+        else bridge.off?.(name, handler);
+      };
+    },
+  };
+}
+
+/** A bridge that does nothing: outside the shell, and the default for tests. */
+export const noShellBridge: ShellBridge = createShellBridge(null);
