@@ -26,6 +26,8 @@ export interface WindowOptions {
     /** Full local access (the meeting and admin windows). */
     nodeIntegration: boolean;
     nodeIntegrationInSubFrames?: boolean;
+    /** Local access in the page's workers too (the meeting window). */
+    nodeIntegrationInWorker?: boolean;
     /** Same-origin checks; false only for platform windows. */
     webSecurity: boolean;
     webviewTag?: boolean;
