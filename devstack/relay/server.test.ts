@@ -1,0 +1,145 @@
+// The relay over real sockets, frame by frame: what the client adapters
+// cannot produce on purpose (malformed frames, forged ids) and the meeting
+// service's poster.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { devstackSettings } from '../../config/settings.ts';
+import { DEV_SECRET, freeDevstackPorts, type DevstackContext } from '../common.ts';
+import { SERVICE_SENDER_ID, signToken, type TokenKind } from '../tokens.ts';
+import type { RelayFrame } from '../../meeting/platform/messaging-ws/protocol.ts';
+import { startRelay, type RunningRelay } from './server.ts';
+import { connectServicePoster } from './service-client.ts';
+
+let ctx: DevstackContext;
+let relay: RunningRelay;
+const sockets: RawClient[] = [];
+
+function token(subject: string, kind: TokenKind = 'rtm', exp = Date.now() + 3_600_000): string {
+  return signToken(DEV_SECRET, { kind, subject, appId: ctx.settings.appId, channel: '', exp });
+}
+
+/** A bare socket that records every frame the relay sends. */
+class RawClient {
+  readonly frames: RelayFrame[] = [];
+  private waiters: (() => void)[] = [];
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (d) => {
+      this.frames.push(JSON.parse(String(d)) as RelayFrame);
+      for (const w of this.waiters.splice(0)) w();
+    });
+  }
+  static async open(): Promise<RawClient> {
+    const ws = new WebSocket(`ws://127.0.0.1:${ctx.ports.messaging}/`);
+    await new Promise((r, j) => ws.once('open', r).once('error', j));
+    const c = new RawClient(ws);
+    sockets.push(c);
+    return c;
+  }
+  send(frame: unknown): void {
+    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+  async next(pred: (f: RelayFrame) => boolean): Promise<RelayFrame> {
+    for (;;) {
+      const f = this.frames.find(pred);
+      if (f) return f;
+      await new Promise<void>((r) => this.waiters.push(r));
+    }
+  }
+  answer(id: number): Promise<RelayFrame> {
+    return this.next((f) => (f.op === 'ok' || f.op === 'error') && f.id === id);
+  }
+}
+
+beforeEach(async () => {
+  const ports = await freeDevstackPorts();
+  ctx = { settings: devstackSettings(ports), ports, secret: DEV_SECRET };
+  relay = await startRelay(ctx);
+});
+
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.ws.terminate();
+  await relay.close();
+});
+
+describe('malformed frames', () => {
+  it.each([
+    ['not JSON', '{nope', 'MALFORMED'],
+    ['a list', '[1,2]', 'MALFORMED'],
+    ['unknown op', { op: 'explode', id: 4 }, 'UNKNOWN_OP'],
+    ['missing field', { op: 'join', id: 5 }, 'BAD_ARGUMENT'],
+    ['wrong type', { op: 'send', id: 6, channel: 'r1', text: 12 }, 'BAD_ARGUMENT'],
+    ['before login', { op: 'join', id: 7, channel: 'r1' }, 'NOT_LOGGED_IN'],
+  ])('%s is answered with an error frame and the socket stays open', async (_name, frame, code) => {
+    const c = await RawClient.open();
+    c.send(frame);
+    const err = await c.next((f) => f.op === 'error');
+    expect(err).toMatchObject({ op: 'error', code });
+    c.send({ op: 'login', id: 0, userId: 'u1', token: token('u1') });
+    expect(await c.answer(0)).toMatchObject({ op: 'ok' });
+    expect(c.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('carries the request id back when the frame had one', async () => {
+    const c = await RawClient.open();
+    c.send({ op: 'peer', id: 9, to: '' , text: 'x' });
+    expect(await c.answer(9)).toMatchObject({ op: 'error', code: 'BAD_ARGUMENT' });
+  });
+});
+
+describe('service sender', () => {
+  it.each([
+    ['an rtm token for the service id', () => token(SERVICE_SENDER_ID, 'rtm'), 'wrong-kind'],
+    ['a service token signed with another secret', () => signToken('other', { kind: 'service', subject: SERVICE_SENDER_ID, appId: ctx.settings.appId, channel: '', exp: Date.now() + 60_000 }), 'forged'],
+  ])('refuses %s', async (_name, make, reason) => {
+    const c = await RawClient.open();
+    c.send({ op: 'login', id: 0, userId: SERVICE_SENDER_ID, token: make() });
+    expect(await c.answer(0)).toMatchObject({ op: 'error', code: 'LOGIN_REFUSED', reason });
+  });
+
+  it('a service token cannot log in as a member', async () => {
+    const c = await RawClient.open();
+    c.send({ op: 'login', id: 0, userId: 'u1', token: token('u1', 'service') });
+    expect(await c.answer(0)).toMatchObject({ op: 'error', code: 'LOGIN_REFUSED', reason: 'wrong-kind' });
+  });
+
+  it('posts reach every member under the reserved id without counting as a member', async () => {
+    const members = await Promise.all(['u1', 'u2'].map(async (u) => {
+      const c = await RawClient.open();
+      c.send({ op: 'login', id: 0, userId: u, token: token(u) });
+      await c.answer(0);
+      c.send({ op: 'join', id: 1, channel: 'room-1' });
+      await c.answer(1);
+      return c;
+    }));
+    const poster = await connectServicePoster(ctx);
+    try {
+      await poster.post('room-1', '{"cmd":27}');
+      await poster.post('room-1', '{"cmd":30}');
+      for (const m of members) {
+        await m.next((f) => f.op === 'event' && f.event.type === 'channel-message' && f.event.text === '{"cmd":30}');
+        const texts = m.frames.flatMap((f) => (f.op === 'event' && f.event.type === 'channel-message' ? [[f.event.from, f.event.text]] : []));
+        expect(texts).toEqual([[SERVICE_SENDER_ID, '{"cmd":27}'], [SERVICE_SENDER_ID, '{"cmd":30}']]);
+      }
+      expect(relay.memberCount('room-1')).toBe(2);
+    } finally {
+      await poster.close();
+    }
+  });
+
+  it('the poster opens its connection again after a relay restart', async () => {
+    const poster = await connectServicePoster(ctx);
+    try {
+      await relay.close();
+      relay = await startRelay(ctx);
+      const m = await RawClient.open();
+      m.send({ op: 'login', id: 0, userId: 'u1', token: token('u1') });
+      m.send({ op: 'join', id: 1, channel: 'room-1' });
+      await m.answer(1);
+      await poster.post('room-1', 'after restart');
+      const got = await m.next((f) => f.op === 'event' && f.event.type === 'channel-message');
+      expect(got).toMatchObject({ event: { from: SERVICE_SENDER_ID, text: 'after restart' } });
+    } finally {
+      await poster.close();
+    }
+  });
+});

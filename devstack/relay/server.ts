@@ -1,0 +1,91 @@
+// The devstack messaging relay: the relay rules of core.ts over WebSocket on
+// the messaging port. Heartbeats find sockets whose peer went away silently.
+import { createServer } from 'node:http';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { createLogger } from '../../config/logger.ts';
+import type { DevstackContext, RunningService } from '../common.ts';
+import { SERVICE_SENDER_ID, verifyToken } from '../tokens.ts';
+import { RelayCore, type RelayOptions } from './core.ts';
+
+const log = createLogger('relay');
+
+export interface RelayServerOptions extends Omit<RelayOptions, 'appId' | 'verify' | 'serviceSenderId'> {
+  /** Ping interval; a socket that misses one pong is dropped. */
+  heartbeatMs?: number;
+  /** Largest frame accepted at all (bigger closes the socket); messages have their own, smaller limit. */
+  maxFrameBytes?: number;
+}
+
+export interface RunningRelay extends RunningService {
+  /** Members of a channel, for tests and the devstack's own checks. */
+  memberCount(channel: string): number;
+}
+
+export async function startRelay(ctx: DevstackContext, options: RelayServerOptions = {}): Promise<RunningRelay> {
+  const { heartbeatMs = 15_000, maxFrameBytes = 256 * 1024, ...coreOptions } = options;
+  const core = new RelayCore({
+    ...coreOptions,
+    appId: ctx.settings.appId,
+    serviceSenderId: SERVICE_SENDER_ID,
+    verify: (token, expect) => verifyToken(ctx.secret, token, expect),
+  });
+
+  const http = createServer((_req, res) => {
+    res.writeHead(426, { 'content-type': 'text/plain' }).end('WebSocket only\n');
+  });
+  const wss = new WebSocketServer({ server: http, maxPayload: maxFrameBytes });
+  const alive = new WeakMap<WebSocket, boolean>();
+
+  wss.on('connection', (socket) => {
+    alive.set(socket, true);
+    const link = core.connect({
+      send: (frame) => {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+      },
+      close: (code, reason) => socket.close(code, reason),
+    });
+    socket.on('pong', () => alive.set(socket, true));
+    socket.on('message', (data, isBinary) => {
+      alive.set(socket, true);
+      if (isBinary) {
+        socket.send(JSON.stringify({ op: 'error', code: 'MALFORMED', message: 'frames are JSON text' }));
+        return;
+      }
+      link.receive(String(data));
+    });
+    socket.on('close', () => link.closed());
+    socket.on('error', (e) => log.debug('socket error', { message: e.message }));
+  });
+
+  const heartbeat = setInterval(() => {
+    for (const socket of wss.clients) {
+      if (!alive.get(socket)) {
+        socket.terminate();
+        continue;
+      }
+      alive.set(socket, false);
+      socket.ping();
+    }
+  }, heartbeatMs);
+  heartbeat.unref();
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(ctx.ports.messaging, '127.0.0.1', () => resolve());
+  });
+  log.info('relay listening', { url: ctx.settings.messagingUrl });
+
+  return {
+    name: 'relay',
+    url: ctx.settings.messagingUrl,
+    port: ctx.ports.messaging,
+    memberCount: (channel) => core.memberCount(channel),
+    async close() {
+      clearInterval(heartbeat);
+      core.shutdown();
+      for (const socket of wss.clients) socket.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    },
+  };
+}
