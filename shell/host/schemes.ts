@@ -16,7 +16,7 @@ export interface SchemeResponse {
 export type SchemeHandler = (url: string) => Promise<SchemeResponse>;
 
 export interface HostSchemes {
-  /** Before ready: privileged schemes. */
+  /** Before ready: privileged schemes. Each call adds to the schemes registered by earlier calls. */
   registerPrivileged(schemes: { scheme: string; privileges: SchemePrivileges }[]): void;
   /** Installs a handler that answers every request of the scheme. */
   handle(scheme: string, handler: SchemeHandler): void;
