@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { devstackSettings } from '../../../config/settings.ts';
-import { resetPlatform, setPlatform } from '../../platform/index.ts';
+import { resetPlatform } from '../../platform/index.ts';
 import type { CorvanePageBridge } from '../../platform/shell-bridge.ts';
 import { createShellBridge } from '../../platform/shell-bridge/page-bridge.ts';
+import { installTestPlatform } from '../test-support/platform.ts';
 import { changeFullScreen, changeShareScreen, closeWindow, reportBehavior, sendJoined } from './shell.ts';
 
 function recordingBridge() {
@@ -20,14 +20,7 @@ function recordingBridge() {
 }
 
 function usePlatform(bridge: CorvanePageBridge | null) {
-  setPlatform({
-    settings: devstackSettings(),
-    http: fetch,
-    storage: { getItem: () => null, setItem: () => undefined, removeItem: () => undefined },
-    media: null,
-    messaging: null,
-    shell: createShellBridge(bridge),
-  });
+  installTestPlatform({ shell: createShellBridge(bridge) });
 }
 
 afterEach(() => resetPlatform());
