@@ -38,6 +38,8 @@ export interface HostSystem {
   popupMenu(windowId: number, items: MenuItem[]): void;
   /** macOS camera/microphone prompt; true elsewhere. */
   askForMediaAccess(kind: 'camera' | 'microphone'): Promise<boolean>;
+  /** macOS camera/microphone access status; "granted" elsewhere. */
+  getMediaAccessStatus(kind: 'camera' | 'microphone'): 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';
   protectedStorage: {
     isAvailable(): boolean;
     encrypt(plain: string): Promise<Uint8Array>;

@@ -14,6 +14,10 @@ export interface WindowOptions {
   autoHideMenuBar?: boolean;
   show?: boolean;
   resizable?: boolean;
+  /** False: the window can never enter full screen (about:blank child windows). */
+  fullscreenable?: boolean;
+  hasShadow?: boolean;
+  roundedCorners?: boolean;
   alwaysOnTop?: boolean;
   fullscreen?: boolean;
   skipTaskbar?: boolean;
@@ -34,6 +38,12 @@ export interface WindowOptions {
     /** Which bridge the page gets: the page bridge, the capture bridge, or none. */
     bridge: 'page' | 'capture' | 'none';
     backgroundThrottling?: boolean;
+    /**
+     * What every embedded guest page (webview) of this window gets, whatever the
+     * page asks for. Hosts apply it when a guest attaches; absent means the host
+     * refuses guests.
+     */
+    guestWeb?: { contextIsolation: true; nodeIntegration: false; bridge: 'none' };
   };
 }
 
@@ -57,7 +67,7 @@ export interface OpenWindowRequest {
   frameName: string;
   disposition: string;
   /** Body of a POST form opening the window, if any. */
-  postBody?: { contentType: string; boundary?: string; data: Uint8Array } | undefined;
+  postBody?: { contentType: string; boundary?: string | undefined; data: Uint8Array } | undefined;
   referrer?: string;
 }
 
@@ -74,6 +84,20 @@ export interface CloseEvent {
   preventDefault(): void;
 }
 
+/** A page tried to stop its own unloading (beforeunload); `preventDefault` lets it unload anyway. */
+export interface PreventUnloadEvent {
+  preventDefault(): void;
+}
+
+/** Options of a shell-initiated load. */
+export interface LoadOptions {
+  httpReferrer?: string;
+  /** Raw request body; sent as a POST. */
+  postData?: Uint8Array;
+  /** Extra request header lines ("name: value", joined by "\n"). */
+  extraHeaders?: string;
+}
+
 export interface WindowEvents {
   'ready-to-show': () => void;
   close: (e: CloseEvent) => void;
@@ -82,7 +106,13 @@ export interface WindowEvents {
   'leave-full-screen': () => void;
   maximize: () => void;
   unmaximize: () => void;
+  /** After a resize / a move of the window. */
+  resize: () => void;
+  move: () => void;
+  /** Each time the window becomes visible. */
+  show: () => void;
   focus: () => void;
+  'will-prevent-unload': (e: PreventUnloadEvent) => void;
   'will-navigate': (e: NavigationEvent) => void;
   'will-redirect': (e: NavigationEvent) => void;
   'did-start-navigation': (e: { url: string; isMainFrame: boolean; isSameDocument: boolean }) => void;
@@ -97,7 +127,7 @@ export interface WindowEvents {
 export interface ContextMenuParams {
   isEditable: boolean;
   selectionText: string;
-  editFlags: { canCut: boolean; canCopy: boolean; canPaste: boolean; canSelectAll: boolean; canUndo: boolean; canRedo: boolean };
+  editFlags: { canCut: boolean; canCopy: boolean; canPaste: boolean; canSelectAll: boolean; canUndo: boolean; canRedo: boolean; canDelete: boolean };
   x: number;
   y: number;
 }
@@ -105,12 +135,16 @@ export interface ContextMenuParams {
 export interface HostWindow {
   readonly id: number;
   isDestroyed(): boolean;
-  loadURL(url: string): Promise<void>;
-  loadFile(path: string, options?: { hash?: string; query?: Record<string, string> }): Promise<void>;
+  loadURL(url: string, options?: LoadOptions): Promise<void>;
+  /** `search` is raw query text (no "?"), appended as is, never re-encoded. */
+  loadFile(path: string, options?: { hash?: string; query?: Record<string, string>; search?: string }): Promise<void>;
   reload(): void;
+  reloadIgnoringCache(): void;
   getURL(): string;
   canGoBack(): boolean;
   goBack(): void;
+  canGoForward(): boolean;
+  goForward(): void;
   show(): void;
   hide(): void;
   isVisible(): boolean;
@@ -130,6 +164,16 @@ export interface HostWindow {
   setSize(width: number, height: number): void;
   setMinimumSize(width: number, height: number): void;
   setResizable(on: boolean): void;
+  setMaximizable(on: boolean): void;
+  setMinimizable(on: boolean): void;
+  setClosable(on: boolean): void;
+  setContentSize(width: number, height: number, animate?: boolean): void;
+  setPosition(x: number, y: number, animate?: boolean): void;
+  /** Zoom level of the page: 0 is actual size, each step ±0.5. */
+  getZoomLevel(): number;
+  setZoomLevel(level: number): void;
+  /** Opens the page inspector at a point of the page. */
+  inspectElement(x: number, y: number): void;
   setAlwaysOnTop(on: boolean, level?: string): void;
   center(): void;
   /** Sends a notice to the page on a named channel. */
@@ -142,11 +186,13 @@ export interface HostWindow {
   /** Called when a window the page opened (allowed by the handler) is created. */
   onChildWindow(listener: (child: HostWindow, req: OpenWindowRequest) => void): void;
   /** Page-level editing commands for the context menu. */
-  edit(command: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll' | 'delete'): void;
+  edit(command: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'pasteAndMatchStyle' | 'selectAll' | 'delete'): void;
 }
 
 export interface HostWindows {
   create(options: WindowOptions): HostWindow;
   all(): HostWindow[];
   fromId(id: number): HostWindow | undefined;
+  /** The window that has the focus, if any. */
+  getFocused(): HostWindow | undefined;
 }
