@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import type { WindowOptions } from '../../shell/host.ts';
+import { createElectronHost } from './host.ts';
+import { matches } from './session.ts';
+import { createElectronDouble, FakeBrowserWindow } from './testing/electron-double.ts';
+import type { LibraryUpdater } from './updater.ts';
+import { toBrowserWindowOptions } from './window-options.ts';
+
+const preloads = { page: '/shell/bridge/preload.js', capture: '/shell/bridge/capture-preload.js', local: '/shell/bridge/local-preload.js' };
+
+const noUpdater: LibraryUpdater = {
+  autoDownload: true,
+  autoInstallOnAppQuit: true,
+  setFeedURL: () => {},
+  checkForUpdates: async () => null,
+  downloadUpdate: async () => [],
+  quitAndInstall: () => {},
+  on: () => undefined,
+  removeListener: () => undefined,
+};
+
+function setup() {
+  const d = createElectronDouble();
+  const host = createElectronHost(d.api, { shellDir: '/shell', preloads, updater: noUpdater, env: {} });
+  return { d, host };
+}
+
+const isolated: WindowOptions['web'] = { contextIsolation: true, nodeIntegration: false, webSecurity: false, bridge: 'page' };
+const local: WindowOptions['web'] = { contextIsolation: false, nodeIntegration: true, nodeIntegrationInWorker: true, webSecurity: false, bridge: 'none' };
+
+describe('window options', () => {
+  it.each([
+    ['isolated page with the bridge', { width: 1440, height: 768, minWidth: 1280, minHeight: 720, web: isolated }, { preload: preloads.page, contextIsolation: true, nodeIntegration: false }],
+    ['full local access', { width: 1280, height: 720, minWidth: 600, minHeight: 90, title: 'Mirovo', web: local }, { preload: preloads.local, contextIsolation: false, nodeIntegration: true, nodeIntegrationInWorker: true }],
+    ['capture page', { width: 800, height: 600, frame: false, transparent: true, web: { ...isolated, bridge: 'capture' as const } }, { preload: preloads.capture }],
+    ['no bridge', { width: 800, height: 600, web: { ...isolated, bridge: 'none' as const } }, { preload: undefined }],
+  ])('%s', (_name, options, web) => {
+    const o = toBrowserWindowOptions(options as WindowOptions, preloads);
+    expect(o.width).toBe(options.width);
+    expect(o.show).toBe(false);
+    const { preload, ...rest } = web as { preload?: string };
+    expect(o.webPreferences?.preload).toBe(preload);
+    expect(o.webPreferences).toMatchObject(rest);
+    for (const k of ['minWidth', 'minHeight', 'title', 'frame', 'transparent'] as const) {
+      if (k in options) expect(o[k]).toBe((options as Record<string, unknown>)[k]);
+    }
+  });
+
+  it('embedded guests get no local access and no bridge, or are refused', () => {
+    const { d, host } = setup();
+    const allowed = host.windows.create({ width: 1, height: 1, web: { ...local, guestWeb: { contextIsolation: true, nodeIntegration: false, bridge: 'none' } } });
+    const refused = host.windows.create({ width: 1, height: 1, web: local });
+    const prefs = { preload: '/x.js', nodeIntegration: true, contextIsolation: false };
+    let prevented = false;
+    const ev = { preventDefault: () => (prevented = true) };
+    (d.api.BrowserWindow.fromId(allowed.id) as unknown as FakeBrowserWindow).webContents.emit('will-attach-webview', ev, prefs);
+    expect(prevented).toBe(false);
+    expect(prefs).toEqual({ nodeIntegration: false, contextIsolation: true, nodeIntegrationInSubFrames: false, webSecurity: true });
+    (d.api.BrowserWindow.fromId(refused.id) as unknown as FakeBrowserWindow).webContents.emit('will-attach-webview', ev, {});
+    expect(prevented).toBe(true);
+  });
+});
+
+describe('channels', () => {
+  it('a sub-frame or a refused sender never reaches the core', async () => {
+    const { d, host } = setup();
+    const seen: unknown[] = [];
+    host.channels.setGate((_c, s) => s.frameUrl.startsWith('homeglobal://'));
+    host.channels.handle('loadUsers', (sender) => {
+      seen.push(sender);
+      return { code: 0, data: [], error: '' };
+    });
+    host.channels.on('quitClient', (sender) => seen.push(sender));
+    const w = new FakeBrowserWindow({});
+    expect(await d.invoke('loadUsers', w, { url: 'homeglobal://client/home' })).toEqual({ code: 0, data: [], error: '' });
+    expect(await d.invoke('loadUsers', w, { url: 'homeglobal://client/home', sub: true })).toEqual({ code: 30001, data: false, error: '无权限' });
+    expect(await d.invoke('loadUsers', w, { url: 'https://evil.example/' })).toEqual({ code: 30001, data: false, error: '无权限' });
+    d.send('quitClient', w, { url: 'https://evil.example/' });
+    d.send('quitClient', w, { url: 'homeglobal://client/home', sub: true });
+    expect(seen).toEqual([{ windowId: w.id, frameUrl: 'homeglobal://client/home', isMainFrame: true }]);
+  });
+});
+
+describe('session', () => {
+  it('installs the header and cookie hooks on the default session with the rules’ URL filters', () => {
+    const { d, host } = setup();
+    host.session.onBeforeSendHeaders(['https://*.corvane.example/*'], (_d, h) => ({ ...h, Referer: 'https://portal.corvane.example/' }));
+    host.session.onHeadersReceived(['https://*.corvane.example/*'], (_d, h) => ({ ...h, 'set-cookie': ['a=1; SameSite=None; Secure'] }));
+    expect(d.webRequest.onBeforeSendHeaders?.filter).toEqual({ urls: ['https://*.corvane.example/*'] });
+    expect(d.webRequest.onHeadersReceived?.filter).toEqual({ urls: ['https://*.corvane.example/*'] });
+    let sent: unknown;
+    d.webRequest.onBeforeSendHeaders?.listener({ url: 'https://api.corvane.example/x', method: 'GET', resourceType: 'xhr', referrer: '', requestHeaders: {} }, (r: unknown) => (sent = r));
+    expect(sent).toEqual({ requestHeaders: { Referer: 'https://portal.corvane.example/' } });
+    let other: unknown;
+    d.webRequest.onBeforeSendHeaders?.listener({ url: 'https://other.example/x', method: 'GET', resourceType: 'xhr', referrer: '', requestHeaders: { a: 'b' } }, (r: unknown) => (other = r));
+    expect(other).toEqual({ requestHeaders: { a: 'b' } });
+  });
+
+  it.each([
+    ['https://*.corvane.example/*', 'https://corvane.example/a', true],
+    ['https://*.corvane.example/*', 'https://sso.corvane.example/a?b=1', true],
+    ['https://*.corvane.example/*', 'https://evilcorvane.example/a', false],
+    ['https://*.corvane.example/*', 'http://sso.corvane.example/a', false],
+    ['*://files.example/persistentUpload*', 'https://files.example/persistentUpload?x', true],
+  ])('pattern %s vs %s → %s', (p, u, want) => expect(matches(p, u)).toBe(want));
+});
+
+describe('protected storage', () => {
+  it('uses the keychain and reports when it is unavailable', async () => {
+    const { d, host } = setup();
+    const blob = await host.system.protectedStorage.encrypt('pw');
+    expect(Buffer.from(blob).toString()).toBe('enc:pw');
+    expect(await host.system.protectedStorage.decrypt(blob)).toBe('pw');
+    d.setEncryptionAvailable(false);
+    expect(host.system.protectedStorage.isAvailable()).toBe(false);
+  });
+});

@@ -1,0 +1,28 @@
+// Schemes area over the runtime's protocol module.
+import type { HostSchemes, SchemeHandler, SchemePrivileges } from '../../shell/host.ts';
+import type { ElectronApi } from './electron-module.ts';
+
+export class ElectronSchemes implements HostSchemes {
+  private readonly handled = new Set<string>();
+
+  constructor(private readonly api: Pick<ElectronApi, 'protocol'>) {}
+
+  registerPrivileged(schemes: { scheme: string; privileges: SchemePrivileges }[]): void {
+    this.api.protocol.registerSchemesAsPrivileged(schemes.map((s) => ({ scheme: s.scheme, privileges: { ...s.privileges } })));
+  }
+
+  handle(scheme: string, handler: SchemeHandler): void {
+    if (this.handled.has(scheme)) return;
+    this.handled.add(scheme);
+    this.api.protocol.handle(scheme, async (request) => {
+      const r = await handler(request.url);
+      if (!r.data) return new Response(null, { status: r.status ?? 404 });
+      const headers = r.mimeType ? { 'content-type': r.mimeType } : undefined;
+      return new Response(Buffer.from(r.data), { status: r.status ?? 200, ...(headers ? { headers } : {}) });
+    });
+  }
+
+  isHandled(scheme: string): boolean {
+    return this.handled.has(scheme) || this.api.protocol.isProtocolHandled(scheme);
+  }
+}
