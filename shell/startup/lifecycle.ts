@@ -1,0 +1,42 @@
+// The platform events of a running shell: a second start, dock activation and
+// the last window closing.
+import { liveWindow } from '../state.ts';
+import type { ShellContext, ShellModules } from './context.ts';
+
+type Opens = Pick<ShellModules, 'openHome' | 'openAdmin'>;
+
+/**
+ * A second start brings the running home window to the user. A hidden home
+ * window is shown first: restoring and focusing alone would leave nothing on
+ * screen. Without a home window, a fresh one opens at the portal root.
+ */
+export async function onSecondInstance(ctx: ShellContext, modules: Opens): Promise<void> {
+  const home = liveWindow(ctx.state, 'home');
+  if (!home) {
+    await modules.openHome(ctx, '');
+    return;
+  }
+  if (!home.isVisible()) home.show();
+  if (home.isMinimized()) home.restore();
+  home.focus();
+}
+
+/** Dock activation with no window at all opens the admin window at its root route. */
+export async function onActivate(ctx: ShellContext, modules: Opens): Promise<void> {
+  const open = ctx.host.windows.all().filter((w) => !w.isDestroyed());
+  if (open.length > 0) return;
+  await modules.openAdmin(ctx, '');
+}
+
+export function stopRefreshTimer(ctx: ShellContext): void {
+  if (ctx.state.refreshTimer !== null) {
+    clearInterval(ctx.state.refreshTimer);
+    ctx.state.refreshTimer = null;
+  }
+}
+
+/** The last window closed: the process ends, on macOS as well. */
+export function onAllWindowsClosed(ctx: ShellContext): void {
+  stopRefreshTimer(ctx);
+  ctx.host.app.quit();
+}
