@@ -1,0 +1,10 @@
+export * from './envelope.ts';
+export { request, requestFile, joinServiceUrl, serviceUrl, configureServiceClient } from './client.ts';
+export * from './room.ts';
+export * from './live.ts';
+export * from './files.ts';
+export * from './recording.ts';
+export * from './projection.ts';
+export * from './quiz.ts';
+export * from './lucky.ts';
+export * from './talk.ts';
