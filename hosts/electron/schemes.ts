@@ -4,11 +4,15 @@ import type { ElectronApi } from './electron-module.ts';
 
 export class ElectronSchemes implements HostSchemes {
   private readonly handled = new Set<string>();
+  private readonly privileged = new Map<string, SchemePrivileges>();
 
   constructor(private readonly api: Pick<ElectronApi, 'protocol'>) {}
 
+  // The runtime keeps only the last registration, so every call registers the
+  // union of all schemes registered so far.
   registerPrivileged(schemes: { scheme: string; privileges: SchemePrivileges }[]): void {
-    this.api.protocol.registerSchemesAsPrivileged(schemes.map((s) => ({ scheme: s.scheme, privileges: { ...s.privileges } })));
+    for (const s of schemes) this.privileged.set(s.scheme, { ...s.privileges });
+    this.api.protocol.registerSchemesAsPrivileged([...this.privileged].map(([scheme, privileges]) => ({ scheme, privileges: { ...privileges } })));
   }
 
   handle(scheme: string, handler: SchemeHandler): void {

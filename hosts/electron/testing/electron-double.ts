@@ -93,6 +93,7 @@ export function createElectronDouble() {
     app: {
       getVersion: () => '1.2.3',
       getPath: () => '/appdata',
+      getAppPath: () => '/shell',
       requestSingleInstanceLock: () => {
         calls.push({ name: 'app.requestSingleInstanceLock', args: [] });
         return true;
