@@ -18,6 +18,11 @@ export class MemorySystem implements HostSystem {
   readonly menus: { windowId: number; items: MenuItem[] }[] = [];
   readonly mediaAsks: string[] = [];
   mediaAccess = true;
+  /** What the system reports before anything is asked (macOS media access). */
+  mediaStatus: Record<'camera' | 'microphone', 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown'> = {
+    camera: 'granted',
+    microphone: 'granted',
+  };
   readonly protectedStorage: FileKeyProtectedStorage;
 
   constructor(dataDir: string) {
@@ -48,5 +53,8 @@ export class MemorySystem implements HostSystem {
   async askForMediaAccess(kind: 'camera' | 'microphone'): Promise<boolean> {
     this.mediaAsks.push(kind);
     return this.mediaAccess;
+  }
+  getMediaAccessStatus(kind: 'camera' | 'microphone'): 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown' {
+    return this.mediaStatus[kind];
   }
 }

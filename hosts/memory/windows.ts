@@ -3,6 +3,7 @@ import type {
   Bounds,
   HostWindow,
   HostWindows,
+  LoadOptions,
   OpenWindowAnswer,
   OpenWindowRequest,
   WindowEvents,
@@ -10,10 +11,19 @@ import type {
 } from '../../shell/host.ts';
 import { Emitter } from './emitter.ts';
 
+type EditCommand = Parameters<HostWindow['edit']>[0];
+
+/** One recorded shell-initiated load. */
+export interface LoadRecord {
+  url: string;
+  options?: LoadOptions;
+}
+
 export class MemoryWindow implements HostWindow {
   readonly events = new Emitter<WindowEvents>();
   readonly sent: { channel: string; args: unknown[] }[] = [];
   readonly loads: string[] = [];
+  readonly loadRecords: LoadRecord[] = [];
   readonly edits: string[] = [];
   url = '';
   visible: boolean;
@@ -23,10 +33,19 @@ export class MemoryWindow implements HostWindow {
   destroyed = false;
   alwaysOnTop = false;
   resizable: boolean;
+  maximizable = true;
+  minimizable = true;
+  closable = true;
   bounds: Bounds;
   minSize: { width: number; height: number };
   reloads = 0;
+  hardReloads = 0;
+  zoomLevel = 0;
+  inspectedAt: { x: number; y: number } | null = null;
+  /** Animation flags of the last setContentSize / setPosition calls. */
+  lastAnimate: { size?: boolean; position?: boolean } = {};
   private history: string[] = [];
+  private future: string[] = [];
   private openHandler: ((req: OpenWindowRequest) => OpenWindowAnswer) | null = null;
   private readonly childListeners: ((child: HostWindow, req: OpenWindowRequest) => void)[] = [];
 
@@ -44,18 +63,24 @@ export class MemoryWindow implements HostWindow {
   isDestroyed(): boolean {
     return this.destroyed;
   }
-  async loadURL(url: string): Promise<void> {
+  async loadURL(url: string, options?: LoadOptions): Promise<void> {
     this.loads.push(url);
+    this.loadRecords.push(options ? { url, options } : { url });
     if (this.url) this.history.push(this.url);
+    this.future = [];
     this.url = url;
   }
-  async loadFile(path: string, options?: { hash?: string; query?: Record<string, string> }): Promise<void> {
-    const q = options?.query ? `?${new URLSearchParams(options.query).toString()}` : '';
+  async loadFile(path: string, options?: { hash?: string; query?: Record<string, string>; search?: string }): Promise<void> {
+    let q = options?.query ? `?${new URLSearchParams(options.query).toString()}` : '';
+    if (options?.search !== undefined) q = `?${options.search}`;
     const h = options?.hash ? `#${options.hash}` : '';
     await this.loadURL(`file://${path}${q}${h}`);
   }
   reload(): void {
     this.reloads += 1;
+  }
+  reloadIgnoringCache(): void {
+    this.hardReloads += 1;
   }
   getURL(): string {
     return this.url;
@@ -65,10 +90,23 @@ export class MemoryWindow implements HostWindow {
   }
   goBack(): void {
     const prev = this.history.pop();
-    if (prev !== undefined) this.url = prev;
+    if (prev === undefined) return;
+    this.future.push(this.url);
+    this.url = prev;
+  }
+  canGoForward(): boolean {
+    return this.future.length > 0;
+  }
+  goForward(): void {
+    const next = this.future.pop();
+    if (next === undefined) return;
+    this.history.push(this.url);
+    this.url = next;
   }
   show(): void {
+    const was = this.visible;
     this.visible = true;
+    if (!was) this.events.emit('show');
   }
   hide(): void {
     this.visible = false;
@@ -86,11 +124,15 @@ export class MemoryWindow implements HostWindow {
     return this.minimized;
   }
   maximize(): void {
+    const was = this.maximized;
     this.maximized = true;
     this.minimized = false;
+    if (!was) this.events.emit('maximize');
   }
   unmaximize(): void {
+    const was = this.maximized;
     this.maximized = false;
+    if (was) this.events.emit('unmaximize');
   }
   isMaximized(): boolean {
     return this.maximized;
@@ -114,6 +156,7 @@ export class MemoryWindow implements HostWindow {
   }
   setFullScreen(on: boolean): void {
     if (this.fullScreen === on) return;
+    if (on && this.options.fullscreenable === false) return;
     this.fullScreen = on;
     this.events.emit(on ? 'enter-full-screen' : 'leave-full-screen');
   }
@@ -129,17 +172,43 @@ export class MemoryWindow implements HostWindow {
   setSize(width: number, height: number): void {
     this.bounds = { ...this.bounds, width, height };
   }
+  setContentSize(width: number, height: number, animate?: boolean): void {
+    this.bounds = { ...this.bounds, width, height };
+    this.lastAnimate.size = animate ?? false;
+  }
+  setPosition(x: number, y: number, animate?: boolean): void {
+    this.bounds = { ...this.bounds, x, y };
+    this.lastAnimate.position = animate ?? false;
+  }
   setMinimumSize(width: number, height: number): void {
     this.minSize = { width, height };
   }
   setResizable(on: boolean): void {
     this.resizable = on;
   }
+  setMaximizable(on: boolean): void {
+    this.maximizable = on;
+  }
+  setMinimizable(on: boolean): void {
+    this.minimizable = on;
+  }
+  setClosable(on: boolean): void {
+    this.closable = on;
+  }
   setAlwaysOnTop(on: boolean): void {
     this.alwaysOnTop = on;
   }
   center(): void {
     /* no screen to centre on */
+  }
+  getZoomLevel(): number {
+    return this.zoomLevel;
+  }
+  setZoomLevel(level: number): void {
+    this.zoomLevel = level;
+  }
+  inspectElement(x: number, y: number): void {
+    this.inspectedAt = { x, y };
   }
   send(channel: string, ...args: unknown[]): void {
     this.sent.push({ channel, args });
@@ -156,7 +225,7 @@ export class MemoryWindow implements HostWindow {
   onChildWindow(listener: (child: HostWindow, req: OpenWindowRequest) => void): void {
     this.childListeners.push(listener);
   }
-  edit(command: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll' | 'delete'): void {
+  edit(command: EditCommand): void {
     this.edits.push(command);
   }
 
@@ -172,16 +241,27 @@ export class MemoryWindow implements HostWindow {
     return { answer, child };
   }
 
-  /** The page navigates its main frame (or a sub-frame); answers whether it went ahead. */
+  /**
+   * The page navigates its main frame (or a sub-frame); answers whether it went
+   * ahead. A navigation that goes ahead starts (did-start-navigation) and loads.
+   */
   navigate(url: string, opts: { isMainFrame?: boolean; redirect?: boolean } = {}): boolean {
+    const isMainFrame = opts.isMainFrame ?? true;
     let prevented = false;
     this.events.emit(opts.redirect ? 'will-redirect' : 'will-navigate', {
       url,
-      isMainFrame: opts.isMainFrame ?? true,
+      isMainFrame,
       preventDefault: () => (prevented = true),
     });
-    if (!prevented && (opts.isMainFrame ?? true)) void this.loadURL(url);
-    return !prevented;
+    if (prevented) return false;
+    if (!opts.redirect) this.events.emit('did-start-navigation', { url, isMainFrame, isSameDocument: false });
+    if (isMainFrame) void this.loadURL(url);
+    return true;
+  }
+
+  /** The page's first paint: the host's ready-to-show. */
+  ready(): void {
+    this.events.emit('ready-to-show');
   }
 
   /** Fires an event of this window. */
@@ -215,9 +295,13 @@ export class MemoryWindows implements HostWindows {
   fromId(id: number): MemoryWindow | undefined {
     return this.live.get(id);
   }
+  getFocused(): MemoryWindow | undefined {
+    return this.focused === null ? undefined : this.live.get(this.focused);
+  }
   /** Called by a window when it is destroyed. */
   removed(w: MemoryWindow): void {
     this.live.delete(w.id);
+    if (this.focused === w.id) this.focused = null;
     if (this.live.size === 0) this.onAllClosed();
   }
 }
