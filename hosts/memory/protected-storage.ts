@@ -19,17 +19,19 @@ export class FileKeyProtectedStorage {
   private loadKey(): Buffer {
     if (this.key) return this.key;
     const path = join(this.dataDir, KEY_FILE);
-    if (existsSync(path)) {
-      const k = readFileSync(path);
-      if (k.length !== 32) throw new Error('protected storage key file is damaged');
-      this.key = k;
-    } else {
+    if (!existsSync(path)) {
       mkdirSync(dirname(path), { recursive: true });
-      const k = randomBytes(32);
-      writeFileSync(path, k, { mode: 0o600, flag: 'wx' });
-      chmodSync(path, 0o600);
-      this.key = k;
+      try {
+        writeFileSync(path, randomBytes(32), { mode: 0o600, flag: 'wx' });
+        chmodSync(path, 0o600);
+      } catch (err) {
+        // Another instance on the same data directory wrote it first: use theirs.
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      }
     }
+    const k = readFileSync(path);
+    if (k.length !== 32) throw new Error('protected storage key file is damaged');
+    this.key = k;
     return this.key;
   }
 
