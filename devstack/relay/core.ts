@@ -47,6 +47,8 @@ const REFUSAL_TEXT: Record<Exclude<TokenCheck, { ok: true }>['reason'], string> 
   'wrong-app': 'token is for another application',
 };
 
+const KICKED_MEMORY = 10_000;
+
 class RelayError extends Error {
   constructor(
     readonly code: ErrorCode,
@@ -81,6 +83,9 @@ export class RelayCore {
   private readonly tokenWarnMs: number;
   private readonly randomId: () => string;
   private readonly encoder = new TextEncoder();
+  private stopped = false;
+  /** Sessions ended by a newer login of the same user. */
+  private readonly kicked = new Set<string>();
 
   constructor(private readonly opts: RelayOptions) {
     this.now = opts.now ?? Date.now;
@@ -98,6 +103,7 @@ export class RelayCore {
     let session: RelaySession | null = null;
     return {
       receive: (text) => {
+        if (this.stopped) return;
         const check = parseClientFrame(text);
         if (!check.ok) {
           conn.send({ op: 'error', ...(check.id === undefined ? {} : { id: check.id }), code: check.code, message: check.message });
@@ -121,6 +127,7 @@ export class RelayCore {
       },
       closed: () => {
         this.links.delete(conn);
+        if (this.stopped) return;
         const s = session;
         session = null;
         if (s && s.conn === conn) this.detach(s);
@@ -133,8 +140,17 @@ export class RelayCore {
     return this.channels.get(channel)?.size ?? 0;
   }
 
+  /**
+   * Cuts the connections of one user (or everyone) and keeps their sessions,
+   * as a network fault would; clients that come back in time resume.
+   */
+  disconnect(userId?: string): void {
+    for (const s of [...this.sessions.values()]) if (userId === undefined || s.userId === userId) s.conn?.close(4002, 'connection cut');
+  }
+
   /** Drops every session and connection, as a crashed or restarted relay would. */
   shutdown(): void {
+    this.stopped = true;
     if (this.countTimer) clearTimeout(this.countTimer);
     this.countTimer = null;
     for (const s of this.sessions.values()) s.clearTimers();
@@ -146,6 +162,7 @@ export class RelayCore {
     this.channels.clear();
     this.attributes.clear();
     this.countsDue.clear();
+    this.kicked.clear();
   }
 
   private login(conn: RelayConnection, current: RelaySession | null, frame: Extract<ClientFrame, { op: 'login' }>): RelaySession | null {
@@ -158,6 +175,12 @@ export class RelayCore {
     const check = this.opts.verify(frame.token, { kind: isService ? 'service' : 'rtm', subject: frame.userId, appId: this.opts.appId });
     if (!check.ok) return fail('LOGIN_REFUSED', REFUSAL_TEXT[check.reason], check.reason);
 
+    if (frame.resume && this.kicked.has(frame.resume.session)) {
+      // The kick notice was lost on the way; starting over would kick the newer login in turn.
+      conn.send({ op: 'kicked', reason: 'REMOTE_LOGIN' });
+      conn.close(4001, 'REMOTE_LOGIN');
+      return current;
+    }
     const prior = frame.resume ? this.sessions.get(frame.resume.session) : undefined;
     if (prior && frame.resume && !prior.ended && prior.userId === frame.userId && !isService && prior.canReplayFrom(frame.resume.lastSeq)) {
       if (prior.conn && prior.conn !== conn) {
@@ -182,6 +205,8 @@ export class RelayCore {
         const oldConn = other.conn;
         other.conn = null;
         this.end(other);
+        this.kicked.add(other.id);
+        if (this.kicked.size > KICKED_MEMORY) this.kicked.delete(this.kicked.values().next().value as string);
         if (oldConn) {
           oldConn.send({ op: 'kicked', reason: 'REMOTE_LOGIN' });
           oldConn.close(4001, 'REMOTE_LOGIN');

@@ -19,6 +19,8 @@ export interface RelayServerOptions extends Omit<RelayOptions, 'appId' | 'verify
 export interface RunningRelay extends RunningService {
   /** Members of a channel, for tests and the devstack's own checks. */
   memberCount(channel: string): number;
+  /** Cuts the sockets of one user (or all) but keeps their sessions for resuming. */
+  dropConnections(userId?: string): void;
 }
 
 export async function startRelay(ctx: DevstackContext, options: RelayServerOptions = {}): Promise<RunningRelay> {
@@ -80,6 +82,7 @@ export async function startRelay(ctx: DevstackContext, options: RelayServerOptio
     url: ctx.settings.messagingUrl,
     port: ctx.ports.messaging,
     memberCount: (channel) => core.memberCount(channel),
+    dropConnections: (userId) => core.disconnect(userId),
     async close() {
       clearInterval(heartbeat);
       core.shutdown();

@@ -2,6 +2,7 @@
 // Set once at app start (or by a test); stores and operations call `platform()`
 // and never import an adapter. Each port's interface lives in its own file here.
 import type { AddressSettings } from '../../config/settings.ts';
+import type { MessagingClient } from './messaging.ts';
 import type { MediaEngineFactory } from './media.ts';
 import type { ShellBridge } from './shell-bridge.ts';
 import { silentToast, type ToastPort } from './toast.ts';
@@ -26,7 +27,7 @@ export interface PlatformPorts {
   storage: KeyValueStorage;
   /** Creates the page's media engine (one per page; the share connection comes from it). */
   media: MediaEngineFactory;
-  messaging: unknown;
+  messaging: MessagingClient;
   /** Shell command channels (`shell-bridge/page-bridge.ts`; `noShellBridge` outside the shell). */
   shell: ShellBridge;
   /** Toasts of the meeting page; silent when not given. */
