@@ -93,6 +93,19 @@ export async function createInstanceLock(dataDir: string, onSecondInstance: () =
     }
   }
 
+  function release(): void {
+    if (!held) return;
+    held = false;
+    heldHere.delete(path);
+    if (readRecord(path)?.token === token) {
+      try {
+        unlinkSync(path);
+      } catch {
+        /* already gone */
+      }
+    }
+  }
+
   return {
     request() {
       if (held) return true;
@@ -119,20 +132,9 @@ export async function createInstanceLock(dataDir: string, onSecondInstance: () =
       return false;
     },
     signalled: () => signal,
-    release() {
-      if (!held) return;
-      held = false;
-      heldHere.delete(path);
-      if (readRecord(path)?.token === token) {
-        try {
-          unlinkSync(path);
-        } catch {
-          /* already gone */
-        }
-      }
-    },
+    release,
     async close() {
-      this.release();
+      release();
       await new Promise<void>((r) => server.close(() => r()));
     },
   };

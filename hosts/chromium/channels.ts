@@ -1,0 +1,156 @@
+// Command channels over exposed bindings: the binding's source tells the host
+// which page and frame sent each message, so senders cannot be forged by pages.
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { Logger } from '../../config/logger.ts';
+import type { HostChannels, MessagePortLike, Sender } from '../../shell/host.ts';
+import { toShellUrl, type OriginMap } from './origins.ts';
+import type { ChromiumWindow } from './windows.ts';
+
+type Handler = (sender: Sender, ...args: unknown[]) => unknown;
+type Listener = (sender: Sender, ...args: unknown[]) => void;
+interface BindingSource {
+  page: Page;
+  frame: Frame;
+}
+
+type PortListener = (sender: Sender, port: MessagePortLike) => void;
+
+export interface ChannelDeps {
+  origins: OriginMap;
+  windowOf(page: Page): ChromiumWindow | undefined;
+  log: Logger;
+}
+
+/** Pages whose window has no bridge cannot use the channels, whatever they call. */
+function hasBridge(win: ChromiumWindow | undefined): win is ChromiumWindow {
+  return !!win && (win.options.web.bridge !== 'none' || win.options.web.nodeIntegration);
+}
+
+export class ChromiumChannels implements HostChannels {
+  private readonly handlers = new Map<string, Handler>();
+  private readonly listeners = new Map<string, Listener[]>();
+  private readonly portListeners = new Map<string, PortListener[]>();
+  private readonly ports = new Map<string, { emit(m: unknown): void }>();
+
+  constructor(private readonly deps: ChannelDeps) {}
+
+  handle(channel: string, handler: Handler): void {
+    if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+    this.handlers.set(channel, handler);
+  }
+
+  on(channel: string, listener: Listener): void {
+    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
+  }
+
+  onPort(channel: string, listener: PortListener): void {
+    this.portListeners.set(channel, [...(this.portListeners.get(channel) ?? []), listener]);
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+
+  removeAllListeners(channel: string): void {
+    this.listeners.delete(channel);
+    this.portListeners.delete(channel);
+  }
+
+  private sender(source: BindingSource): { sender: Sender; win: ChromiumWindow | undefined } {
+    const win = this.deps.windowOf(source.page);
+    return {
+      win,
+      sender: {
+        windowId: win?.id,
+        frameUrl: toShellUrl(source.page.mainFrame().url(), this.deps.origins),
+        isMainFrame: source.frame === source.page.mainFrame(),
+      },
+    };
+  }
+
+  async install(context: BrowserContext): Promise<void> {
+    await context.exposeBinding('__corvaneInvoke', async (source, channel: unknown, args: unknown) => {
+      const { sender, win } = this.sender(source);
+      if (!hasBridge(win) || typeof channel !== 'string') throw new Error('this page has no channel bridge');
+      const handler = this.handlers.get(channel);
+      if (!handler) throw new Error(`No handler registered for '${channel}'`);
+      return handler(sender, ...(Array.isArray(args) ? args : []));
+    });
+    await context.exposeBinding('__corvaneSend', (source, channel: unknown, args: unknown) => {
+      const { sender, win } = this.sender(source);
+      if (!hasBridge(win) || typeof channel !== 'string') return;
+      for (const l of this.listeners.get(channel) ?? []) {
+        try {
+          l(sender, ...(Array.isArray(args) ? args : []));
+        } catch (e) {
+          this.deps.log.error(`channel ${channel} failed`, { error: String(e) });
+        }
+      }
+    });
+    await context.exposeBinding('__corvanePortOpen', (source, channel: unknown, id: unknown) => {
+      const { sender, win } = this.sender(source);
+      if (!hasBridge(win) || typeof channel !== 'string' || typeof id !== 'string') return;
+      const port = this.makePort(source.page, id);
+      for (const l of this.portListeners.get(channel) ?? []) l(sender, port);
+    });
+    await context.exposeBinding('__corvanePortMessage', (_source, id: unknown, data: unknown) => {
+      if (typeof id === 'string') this.ports.get(id)?.emit(data);
+    });
+  }
+
+  /** The host side of a page's MessagePort: messages queue until start(), as with platform ports. */
+  private makePort(page: Page, id: string): MessagePortLike {
+    const onMessage: ((m: unknown) => void)[] = [];
+    const onClose: (() => void)[] = [];
+    const queued: unknown[] = [];
+    let started = false;
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      this.ports.delete(id);
+      for (const l of onClose) l();
+    };
+    this.ports.set(id, {
+      emit: (m) => {
+        if (closed) return;
+        if (started) for (const l of onMessage) l(m);
+        else queued.push(m);
+      },
+    });
+    page.once('close', close);
+    return {
+      postMessage: (message) => {
+        if (closed) return;
+        void page
+          .evaluate(
+            ([pid, m]) => {
+              const ports = (window as unknown as { __corvanePorts?: Map<string, MessagePort> }).__corvanePorts;
+              ports?.get(pid)?.postMessage(m);
+            },
+            [id, message] as [string, unknown],
+          )
+          .catch(() => undefined);
+      },
+      on: ((event: 'message' | 'close', listener: ((m: unknown) => void) | (() => void)) => {
+        if (event === 'message') onMessage.push(listener as (m: unknown) => void);
+        else onClose.push(listener as () => void);
+      }) as MessagePortLike['on'],
+      start: () => {
+        if (started) return;
+        started = true;
+        for (const m of queued.splice(0)) for (const l of onMessage) l(m);
+      },
+      close: () => {
+        void page
+          .evaluate((pid) => {
+            const ports = (window as unknown as { __corvanePorts?: Map<string, MessagePort> }).__corvanePorts;
+            ports?.get(pid)?.close();
+            ports?.delete(pid);
+          }, id)
+          .catch(() => undefined);
+        close();
+      },
+    };
+  }
+}

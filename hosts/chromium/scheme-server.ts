@@ -1,0 +1,65 @@
+// The loopback server behind the custom schemes: a request on the app or home
+// origin becomes the scheme address the shell's handler answers.
+import { createServer, type Server } from 'node:http';
+import type { SchemeHandler } from '../../shell/host.ts';
+import { schemeOfHost, type OriginMap } from './origins.ts';
+
+export interface SchemeServer {
+  port: number;
+  close(): Promise<void>;
+}
+
+export async function startSchemeServer(
+  handlers: Map<string, SchemeHandler>,
+  clientHost: string,
+  port: number,
+  onError: (message: string, fields: unknown) => void,
+): Promise<SchemeServer> {
+  let map: OriginMap = { port, clientHost };
+  const server: Server = createServer((req, res) => {
+    const scheme = schemeOfHost(req.headers.host, map);
+    const handler = scheme ? handlers.get(scheme) : undefined;
+    const origin = req.headers.origin;
+    const cors: Record<string, string> = origin ? { 'access-control-allow-origin': origin, 'access-control-allow-credentials': 'true', vary: 'Origin' } : {};
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { ...cors, 'access-control-allow-methods': 'GET, HEAD, OPTIONS', 'access-control-allow-headers': '*' }).end();
+      return;
+    }
+    if (!scheme || !handler) {
+      res.writeHead(404, cors).end();
+      return;
+    }
+    const path = req.url ?? '/';
+    const address = scheme === 'app' ? `app://.${path}` : `homeglobal://${clientHost}${path}`;
+    handler(address).then(
+      (r) => {
+        // An answer without data fails in the page, as a failed scheme load does.
+        if (r.data === null) {
+          res.destroy();
+          return;
+        }
+        res.writeHead(r.status ?? 200, { ...cors, 'cache-control': 'no-cache', ...(r.mimeType ? { 'content-type': r.mimeType } : {}) });
+        res.end(req.method === 'HEAD' ? undefined : Buffer.from(r.data.buffer, r.data.byteOffset, r.data.byteLength));
+      },
+      (e: unknown) => {
+        onError('scheme handler failed', { address, error: String(e) });
+        res.destroy();
+      },
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+  const a = server.address();
+  const actual = a && typeof a === 'object' ? a.port : port;
+  map = { port: actual, clientHost };
+  return {
+    port: actual,
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
