@@ -281,3 +281,49 @@ export interface MediaEngine {
 
 /** Creates one engine per page; the adapter decides what backs it. */
 export type MediaEngineFactory = () => MediaEngine;
+
+/**
+ * Event fan-out shared by the adapters: handlers run in registration order, and
+ * one that throws is reported to the others' error log instead of stopping them.
+ */
+export class MediaEventHub {
+  private readonly handlers = new Map<MediaEventName, Set<(...args: never[]) => void>>();
+  constructor(private readonly onHandlerError: (event: MediaEventName, error: unknown) => void = () => {}) {}
+
+  on<E extends MediaEventName>(event: E, handler: MediaEvents[E]): () => void {
+    let set = this.handlers.get(event);
+    if (!set) this.handlers.set(event, (set = new Set()));
+    set.add(handler);
+    return () => this.off(event, handler);
+  }
+
+  off<E extends MediaEventName>(event: E, handler: MediaEvents[E]): void {
+    this.handlers.get(event)?.delete(handler);
+  }
+
+  register(table: Partial<MediaEvents>): () => void {
+    const offs = (Object.keys(table) as MediaEventName[]).map((name) => {
+      const handler = table[name];
+      return handler ? this.on(name, handler as MediaEvents[typeof name]) : () => {};
+    });
+    return () => offs.forEach((off) => off());
+  }
+
+  emit<E extends MediaEventName>(event: E, ...args: Parameters<MediaEvents[E]>): void {
+    for (const handler of [...(this.handlers.get(event) ?? [])]) {
+      try {
+        (handler as unknown as (...a: Parameters<MediaEvents[E]>) => void)(...args);
+      } catch (error) {
+        this.onHandlerError(event, error);
+      }
+    }
+  }
+
+  listenerCount(event: MediaEventName): number {
+    return this.handlers.get(event)?.size ?? 0;
+  }
+
+  clear(): void {
+    this.handlers.clear();
+  }
+}

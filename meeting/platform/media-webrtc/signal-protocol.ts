@@ -45,7 +45,7 @@ export type ServerFrame =
   | { type: 'user-left'; uid: number; reason: 0 | 1 }
   | { type: 'role'; uid: number; role: 'broadcaster' | 'audience' }
   | { type: 'state'; uid: number; audio: boolean; video: boolean }
-  | { type: 'signal'; from: number; description?: { type: RTCSdpType; sdp?: string }; candidate?: RTCIceCandidateInit | null }
+  | { type: 'signal'; from: number; description?: { type: RTCSdpType; sdp?: string | undefined }; candidate?: RTCIceCandidateInit | null }
   | { type: 'stream'; from: number; streamId: number; data: string }
   | { type: 'token-will-expire'; expiresAt: number }
   | { type: 'renewed'; expiresAt: number }

@@ -1,0 +1,150 @@
+// The share connection: a second, publish-only channel connection under the
+// share uid that sends one screen or window track (and the system sound when
+// asked). It takes in nothing from the channel.
+import { LocalMediaState, MediaResult, type JoinOptions, type ScreenCaptureParams, type ShareConnection } from '../media.ts';
+import { ChannelConnection } from './connection.ts';
+
+export type ScreenCapturer = (target: { kind: 'window' | 'display'; id: number }, params: ScreenCaptureParams) => Promise<MediaStream>;
+
+export const browserScreenCapturer: ScreenCapturer = (_target, params) =>
+  navigator.mediaDevices.getDisplayMedia({
+    video: { width: { ideal: params.dimensions.width }, height: { ideal: params.dimensions.height }, frameRate: { ideal: params.frameRate, max: params.frameRate } },
+    audio: params.captureAudio ?? false,
+  });
+
+/** Local video reasons for a screen capture. */
+const REASON = { ok: 0, failure: 1, denied: 2, windowClosed: 12 } as const;
+
+export interface ShareHooks {
+  localVideoState(state: number, reason: number): void;
+  error(code: number, message: string): void;
+  /** The screen track while it runs (for local preview views). */
+  track(track: MediaStreamTrack | null): void;
+}
+
+export class WebRtcShareConnection implements ShareConnection {
+  private connection: ChannelConnection | null = null;
+  private stream: MediaStream | null = null;
+  private params: ScreenCaptureParams | null = null;
+
+  constructor(
+    private readonly signalUrl: string,
+    private readonly capture: ScreenCapturer,
+    private readonly hooks: ShareHooks,
+  ) {}
+
+  startScreenCaptureByWindow(windowId: number, params: ScreenCaptureParams): Promise<number> {
+    return this.start({ kind: 'window', id: windowId }, params);
+  }
+
+  startScreenCaptureByDisplay(displayId: number, params: ScreenCaptureParams): Promise<number> {
+    return this.start({ kind: 'display', id: displayId }, params);
+  }
+
+  private async start(target: { kind: 'window' | 'display'; id: number }, params: ScreenCaptureParams): Promise<number> {
+    this.stopScreenCapture();
+    this.params = params;
+    try {
+      const stream = await this.capture(target, params);
+      this.stream = stream;
+      const video = stream.getVideoTracks()[0];
+      if (!video) throw new Error('no screen track');
+      video.contentHint = 'detail';
+      video.addEventListener('ended', () => {
+        if (this.stream !== stream) return;
+        this.hooks.localVideoState(LocalMediaState.failed, REASON.windowClosed);
+      });
+      this.hooks.track(video);
+      this.publish();
+      this.hooks.localVideoState(LocalMediaState.capturing, REASON.ok);
+      this.hooks.localVideoState(LocalMediaState.encoding, REASON.ok);
+      return MediaResult.ok;
+    } catch (e) {
+      this.hooks.localVideoState(LocalMediaState.failed, e instanceof DOMException && e.name === 'NotAllowedError' ? REASON.denied : REASON.failure);
+      return MediaResult.failed;
+    }
+  }
+
+  async updateScreenCaptureParameters(params: ScreenCaptureParams): Promise<number> {
+    const video = this.stream?.getVideoTracks()[0];
+    if (!video) return MediaResult.notReady;
+    this.params = params;
+    try {
+      await video.applyConstraints({ width: { ideal: params.dimensions.width }, height: { ideal: params.dimensions.height }, frameRate: { ideal: params.frameRate, max: params.frameRate } });
+      this.limit();
+      return MediaResult.ok;
+    } catch {
+      return MediaResult.failed;
+    }
+  }
+
+  async joinChannel(token: string, channelId: string, uid: number, _options?: JoinOptions): Promise<number> {
+    if (!token || !channelId || !Number.isInteger(uid) || uid <= 0) return MediaResult.invalidArgument;
+    if (this.connection) return MediaResult.refused;
+    this.connection = new ChannelConnection(this.signalUrl, {
+      joined: () => this.publish(),
+      connectionState: () => {},
+      memberJoined: () => {},
+      memberLeft: () => {},
+      roleChanged: () => {},
+      remoteState: () => {},
+      remoteTrack: () => {},
+      stream: () => {},
+      tokenWillExpire: () => {},
+      error: (code, message) => this.hooks.error(code, message),
+    }, { audio: false, video: false });
+    this.connection.join(token, channelId, uid, 'broadcaster');
+    this.publish();
+    return MediaResult.ok;
+  }
+
+  renewToken(token: string): number {
+    if (!this.connection) return MediaResult.notReady;
+    this.connection.renewToken(token);
+    return MediaResult.ok;
+  }
+
+  stopScreenCapture(): number {
+    if (!this.stream) return MediaResult.ok;
+    for (const t of this.stream.getTracks()) t.stop();
+    this.stream = null;
+    this.hooks.track(null);
+    this.publish();
+    this.hooks.localVideoState(LocalMediaState.stopped, REASON.ok);
+    return MediaResult.ok;
+  }
+
+  async leaveChannel(channelId: string, uid: number): Promise<number> {
+    const c = this.connection;
+    if (!c) return MediaResult.notReady;
+    if (c.channel !== channelId || c.uid !== uid) return MediaResult.invalidArgument;
+    c.leave();
+    this.connection = null;
+    return MediaResult.ok;
+  }
+
+  release(): void {
+    this.stopScreenCapture();
+    this.connection?.leave();
+    this.connection = null;
+  }
+
+  /** For tests and benchmarks: the underlying connection. */
+  get channelConnection(): ChannelConnection | null {
+    return this.connection;
+  }
+
+  private publish(): void {
+    if (!this.connection) return;
+    this.connection.setTracks(this.stream?.getAudioTracks()[0] ?? null, this.stream?.getVideoTracks()[0] ?? null);
+    this.limit();
+  }
+
+  private limit(): void {
+    const p = this.params;
+    if (!p || !this.connection) return;
+    const kbps = p.bitrate && p.bitrate > 0 ? p.bitrate : Math.round((p.dimensions.width * p.dimensions.height * p.frameRate) / 1000 / 10);
+    this.connection.setLimits({ video: { maxBitrate: kbps * 1000, maxFramerate: p.frameRate } });
+  }
+}
+
