@@ -1,0 +1,54 @@
+// What every route family of the service is handed at start.
+import type { AddressSettings } from '../../config/settings.ts';
+import type { Logger } from '../../config/logger.ts';
+import { signToken } from '../tokens.ts';
+import type { ChannelPoster } from './poster.ts';
+import { channelText } from './messages.ts';
+import type { Member, MeetingState, Room } from './state.ts';
+
+export const TOKEN_TTL_MS = 24 * 60 * 60 * 1000;
+
+export class Announcer {
+  constructor(
+    private readonly poster: ChannelPoster,
+    private readonly log: Logger,
+    private readonly clock: () => number,
+  ) {}
+
+  /** Posts a service-side message on the room's channel; never fails the caller. */
+  async announce(room: Room, cmd: number, data: unknown): Promise<void> {
+    const at = this.clock();
+    room.posted.push({ cmd, data, at });
+    if (room.posted.length > 500) room.posted.shift();
+    try {
+      await this.poster.post(room.base.channelName, channelText(cmd, data, at));
+    } catch (err) {
+      this.log.warn('channel message not delivered', { cmd, error: String(err) });
+    }
+  }
+}
+
+export interface Deps {
+  state: MeetingState;
+  settings: AddressSettings;
+  secret: string;
+  announcer: Announcer;
+  log: Logger;
+}
+
+export interface MemberTokens {
+  rtcToken: string;
+  rtmToken: string;
+  screenToken: string;
+}
+
+export function issueTokens(deps: Pick<Deps, 'secret' | 'settings' | 'state'>, room: Room, m: Member): MemberTokens {
+  const exp = deps.state.now() + TOKEN_TTL_MS;
+  const appId = deps.settings.appId;
+  const channel = room.base.channelName;
+  return {
+    rtcToken: signToken(deps.secret, { kind: 'rtc', appId, subject: m.uid, channel, exp }),
+    screenToken: signToken(deps.secret, { kind: 'screen', appId, subject: m.screenId, channel, exp }),
+    rtmToken: signToken(deps.secret, { kind: 'rtm', appId, subject: m.userId, channel: '', exp }),
+  };
+}

@@ -1,0 +1,176 @@
+// The devstack meeting service: the REST interface with its envelope, seeded
+// rooms and users, uploads, keep-alive, a control API for tests, and the
+// service-side channel messages. One port answers the meeting host, the open
+// API host and the file upload host.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import { createLogger, type Logger } from '../../config/logger.ts';
+import { isCompanyHost } from '../../config/settings.ts';
+import type { DevstackContext, RunningService } from '../common.ts';
+import { lookupSession, sessionFromCookieHeader, type SessionUser } from '../signon/sessions.ts';
+import type { Seed } from '../seed.ts';
+import { loadSeed } from '../seed.ts';
+import { Announcer, type Deps } from './deps.ts';
+import { Code, fail, ServiceError } from './envelope.ts';
+import { FaultBook, RequestLog } from './faults.ts';
+import { relayPoster, type ChannelPoster } from './poster.ts';
+import { MeetingState } from './state.ts';
+import { roomRoutes } from './routes/rooms.ts';
+import { liveRoutes } from './routes/live.ts';
+import { recordingRoutes } from './routes/recording.ts';
+import { projectionRoutes } from './routes/projection.ts';
+import { quizRoutes } from './routes/quiz.ts';
+import { luckyRoutes } from './routes/lucky.ts';
+import { miscRoutes } from './routes/misc.ts';
+import { uploadRoutes, UPLOAD_LIMIT } from './routes/upload.ts';
+import { controlRoutes } from './routes/control.ts';
+import { QuizScheduler } from './quiz-scheduler.ts';
+
+export const BODY_LIMIT = 1024 * 1024;
+
+export type SessionResolver = (cookieValue: string) => SessionUser | null;
+
+export interface MeetingOptions {
+  /** Who a `CASTGC` cookie value belongs to; default: the devstack sign-on registry. */
+  resolveSession?: SessionResolver;
+  /** Where service-side channel messages go; default: the messaging relay, else the log. */
+  poster?: ChannelPoster;
+  seed?: () => Seed;
+  clock?: () => number;
+  log?: Logger;
+}
+
+/** Page origins allowed to call with credentials. */
+export function allowedOrigin(origin: string, ctx: DevstackContext): boolean {
+  if (origin === 'app://.' || origin.startsWith('homeglobal://')) return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  return isCompanyHost(url.hostname, ctx.settings);
+}
+
+export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions = {}): Promise<{ app: FastifyInstance; deps: Deps; scheduler: QuizScheduler; faults: FaultBook; requests: RequestLog }> {
+  const log = opts.log ?? createLogger('devstack:meeting');
+  const clock = opts.clock ?? Date.now;
+  const resolve = opts.resolveSession ?? ((v: string) => lookupSession(v));
+  const state = new MeetingState(ctx.settings, opts.seed ?? (() => loadSeed()), clock);
+  const poster = opts.poster ?? relayPoster(ctx, log);
+  const deps: Deps = { state, settings: ctx.settings, secret: ctx.secret, announcer: new Announcer(poster, log, clock), log };
+  const faults = new FaultBook();
+  const requests = new RequestLog();
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: false,
+    routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 200 },
+    frameworkErrors: (err, _req, reply) => {
+      // The framework's own reply type is generic over route schemas; ours has none.
+      const r = reply as unknown as { code(n: number): { send(p: unknown): unknown } };
+      void r.code(400).send(fail(Code.BAD_INPUT, `请求地址无效：${err.message}`));
+    },
+  });
+  app.decorateRequest('caller', null);
+
+  // Bodies are JSON; an empty body (a POST that sends nothing) reads as {}.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    json(req, String(body), done);
+  });
+  // Forms and beacons that arrive as plain text are read as JSON when they are JSON.
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    json(req, String(body), done);
+  });
+
+  await app.register(cors, {
+    credentials: true,
+    origin: (origin, cb) => cb(null, origin === undefined ? false : allowedOrigin(origin, ctx)),
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'X-Requested-With', 'Range', 'Authorization'],
+    exposedHeaders: ['Content-Disposition', 'Content-Length', 'Content-Range'],
+    maxAge: 600,
+  });
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, fieldSize: 4096 } });
+
+  app.addHook('onRequest', async (req, reply) => {
+    const value = sessionFromCookieHeader(req.headers.cookie);
+    req.caller = value ? resolve(value) : null;
+    if (req.url.startsWith('/__devstack/') || req.method === 'OPTIONS') return;
+    const f = faults.take(req);
+    if (!f) return;
+    if (f.delayMs) await new Promise((r) => setTimeout(r, f.delayMs));
+    if (f.status) return reply.code(f.status).send(fail(f.code ?? f.status, f.msg ?? '注入的故障'));
+    if (f.code !== undefined) return reply.send(fail(f.code, f.msg ?? '注入的故障'));
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith('/__devstack/') || req.method === 'OPTIONS') return payload;
+    let code: number | null = null;
+    if (typeof payload === 'string' && payload.length < 65536 && payload.startsWith('{"code":')) {
+      const m = /^\{"code":(-?\d+)/.exec(payload);
+      code = m ? Number(m[1]) : null;
+    }
+    requests.add({
+      at: clock(),
+      method: req.method,
+      host: req.hostname,
+      path: req.url.split('?')[0] ?? '',
+      route: req.routeOptions.url ?? '',
+      query: req.query,
+      body: req.isMultipart() ? '[multipart]' : (req.body ?? null),
+      status: reply.statusCode,
+      code,
+      boId: req.caller?.boId ?? null,
+    });
+    return payload;
+  });
+
+  app.setErrorHandler((err: FastifyError | ServiceError, _req, reply) => {
+    if (err instanceof ServiceError) return reply.code(200).send(fail(err.code, err.message));
+    const status = err.statusCode ?? 500;
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413) {
+      return reply.code(200).send(fail(Code.TOO_LARGE, `请求体过大，上限为${BODY_LIMIT / 1024 / 1024}MB`));
+    }
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) return reply.code(200).send(fail(Code.UNSUPPORTED, '不支持的请求内容类型'));
+    if (status >= 400 && status < 500) {
+      const msg = err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError || /JSON/i.test(err.message) ? '请求体不是有效的JSON' : `请求无效：${err.message}`;
+      return reply.code(200).send(fail(Code.BAD_INPUT, msg));
+    }
+    log.error('handler failed', { error: err.message, stack: err.stack });
+    return reply.code(500).send(fail(Code.INTERNAL, '服务内部错误'));
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(Code.NOT_FOUND, '接口不存在')));
+
+  const scheduler = new QuizScheduler(deps);
+  roomRoutes(app, deps);
+  liveRoutes(app, deps);
+  recordingRoutes(app, deps);
+  projectionRoutes(app, deps);
+  quizRoutes(app, deps, scheduler);
+  luckyRoutes(app, deps);
+  miscRoutes(app, deps);
+  uploadRoutes(app, deps);
+  controlRoutes(app, deps, { faults, requests, scheduler });
+  app.addHook('onClose', async () => {
+    scheduler.stop();
+    await poster.close();
+  });
+  return { app, deps, scheduler, faults, requests };
+}
+
+export async function startMeeting(ctx: DevstackContext, opts: MeetingOptions = {}): Promise<RunningService> {
+  const { app } = await buildMeetingApp(ctx, opts);
+  await app.listen({ host: '127.0.0.1', port: ctx.ports.meeting });
+  return {
+    name: 'meeting',
+    url: ctx.settings.meetingBase,
+    port: ctx.ports.meeting,
+    close: () => app.close(),
+  };
+}
