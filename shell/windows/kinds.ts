@@ -18,7 +18,7 @@ export const HOME_HEIGHT = 760;
 
 /** Below 1366 work-area pixels the home window takes 0.7 of the width. */
 export function homeWidthFor(workAreaWidth: number): number {
-  return workAreaWidth < HOME_MAX_WIDTH ? Math.round(workAreaWidth * 0.7) : HOME_MAX_WIDTH;
+  return workAreaWidth < HOME_MAX_WIDTH ? Math.round((workAreaWidth * 7) / 10) : HOME_MAX_WIDTH;
 }
 
 export function iconPath(shellDir: string, kind: ManagedKind): string {
