@@ -143,3 +143,58 @@ describe('service sender', () => {
     }
   });
 });
+
+describe('sessions', () => {
+  async function loggedIn(userId: string, channel?: string, options: WebSocket.ClientOptions = {}): Promise<RawClient> {
+    const ws = new WebSocket(`ws://127.0.0.1:${ctx.ports.messaging}/`, options);
+    await new Promise((r, j) => ws.once('open', r).once('error', j));
+    const c = new RawClient(ws);
+    sockets.push(c);
+    c.send({ op: 'login', id: 0, userId, token: token(userId) });
+    await c.answer(0);
+    if (channel) {
+      c.send({ op: 'join', id: 1, channel });
+      await c.answer(1);
+    }
+    return c;
+  }
+
+  it('a kicked session that tries to resume is told again instead of kicking the newer login', async () => {
+    const first = await loggedIn('u1');
+    const login = first.frames.find((f) => f.op === 'ok');
+    const session = login?.op === 'ok' ? (login.result as { session: string }).session : '';
+    const second = await loggedIn('u1');
+    expect(await first.next((f) => f.op === 'kicked')).toEqual({ op: 'kicked', reason: 'REMOTE_LOGIN' });
+    const comeback = await RawClient.open();
+    comeback.send({ op: 'login', id: 0, userId: 'u1', token: token('u1'), resume: { session, lastSeq: 0 } });
+    expect(await comeback.next((f) => f.op === 'kicked')).toEqual({ op: 'kicked', reason: 'REMOTE_LOGIN' });
+    second.send({ op: 'count', id: 5, channel: 'r' });
+    expect(await second.answer(5)).toMatchObject({ op: 'ok' });
+    expect(second.frames.some((f) => f.op === 'kicked')).toBe(false);
+  });
+
+  it('a resent request is answered again, not acted on twice', async () => {
+    const a = await loggedIn('u1', 'room');
+    const b = await loggedIn('u2', 'room');
+    a.send({ op: 'send', id: 7, channel: 'room', text: 'once' });
+    await a.answer(7);
+    a.send({ op: 'send', id: 7, channel: 'room', text: 'once' });
+    await a.next((f) => f.op === 'ok' && f.id === 7 && a.frames.filter((x) => x.op === 'ok' && x.id === 7).length === 2);
+    a.send({ op: 'send', id: 8, channel: 'room', text: 'marker' });
+    await b.next((f) => f.op === 'event' && f.event.type === 'channel-message' && f.event.text === 'marker');
+    const texts = b.frames.flatMap((f) => (f.op === 'event' && f.event.type === 'channel-message' ? [f.event.text] : []));
+    expect(texts).toEqual(['once', 'marker']);
+  });
+
+  it('the heartbeat drops a socket that stopped answering and the member leaves after the grace period', async () => {
+    await relay.close();
+    relay = await startRelay(ctx, { heartbeatMs: 30, resumeGraceMs: 30 });
+    const watcher = await loggedIn('u1', 'room');
+    const silent = await loggedIn('u2', 'room', { autoPong: false });
+    const closed = new Promise((r) => silent.ws.once('close', r));
+    const left = await watcher.next((f) => f.op === 'event' && f.event.type === 'member-left');
+    expect(left).toMatchObject({ event: { channel: 'room', userId: 'u2' } });
+    await closed;
+    expect(relay.memberCount('room')).toBe(1);
+  });
+});

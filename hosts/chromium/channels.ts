@@ -30,7 +30,7 @@ export class ChromiumChannels implements HostChannels {
   private readonly handlers = new Map<string, Handler>();
   private readonly listeners = new Map<string, Listener[]>();
   private readonly portListeners = new Map<string, PortListener[]>();
-  private readonly ports = new Map<string, { emit(m: unknown): void }>();
+  private readonly ports = new Map<string, { emit(m: unknown): void; close(): void }>();
 
   constructor(private readonly deps: ChannelDeps) {}
 
@@ -96,6 +96,9 @@ export class ChromiumChannels implements HostChannels {
     await context.exposeBinding('__corvanePortMessage', (_source, id: unknown, data: unknown) => {
       if (typeof id === 'string') this.ports.get(id)?.emit(data);
     });
+    await context.exposeBinding('__corvanePortClose', (_source, id: unknown) => {
+      if (typeof id === 'string') this.ports.get(id)?.close();
+    });
   }
 
   /** The host side of a page's MessagePort: messages queue until start(), as with platform ports. */
@@ -117,6 +120,7 @@ export class ChromiumChannels implements HostChannels {
         if (started) for (const l of onMessage) l(m);
         else queued.push(m);
       },
+      close,
     });
     page.once('close', close);
     return {
@@ -125,8 +129,8 @@ export class ChromiumChannels implements HostChannels {
         void page
           .evaluate(
             ([pid, m]) => {
-              const ports = (window as unknown as { __corvanePorts?: Map<string, MessagePort> }).__corvanePorts;
-              ports?.get(pid)?.postMessage(m);
+              const ports = (window as unknown as { __corvanePorts?: Map<string, { deliver(m: unknown): void }> }).__corvanePorts;
+              ports?.get(pid)?.deliver(m);
             },
             [id, message] as [string, unknown],
           )
@@ -144,8 +148,7 @@ export class ChromiumChannels implements HostChannels {
       close: () => {
         void page
           .evaluate((pid) => {
-            const ports = (window as unknown as { __corvanePorts?: Map<string, MessagePort> }).__corvanePorts;
-            ports?.get(pid)?.close();
+            const ports = (window as unknown as { __corvanePorts?: Map<string, unknown> }).__corvanePorts;
             ports?.delete(pid);
           }, id)
           .catch(() => undefined);

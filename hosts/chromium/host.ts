@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { createLogger } from '../../config/logger.ts';
 import { loopbackLookup } from '../../config/loopback.ts';
 import type { AppEvents, Display, Host, HostApp, HostSchemes, HostWindow, HostWindows, SchemeHandler, SchemePrivileges, WindowOptions } from '../../shell/host.ts';
-import { ALL_CHANNELS } from './channel-names.ts';
+import { BRIDGE_NAME, CAPTURE_CHANNELS, NOTICES, PORT_CHANNEL, REQUEST_CHANNELS, SEND_CHANNELS } from '../../config/bridge.ts';
 import { ChromiumChannels } from './channels.ts';
 import { Emitter } from './emitter.ts';
 import { createInstanceLock } from './instance-lock.ts';
@@ -114,7 +114,16 @@ export async function createChromiumHost(opts: ChromiumHostOptions): Promise<Chr
       return ctx.newPage();
     },
     installBridge: async (page, options) => {
-      if (options.web.bridge !== 'none' || options.web.nodeIntegration) await page.addInitScript(pageBridge, ALL_CHANNELS);
+      const capture = options.web.bridge === 'capture';
+      if (options.web.bridge === 'none' && !options.web.nodeIntegration) return;
+      await page.addInitScript(pageBridge, {
+        name: BRIDGE_NAME,
+        requests: REQUEST_CHANNELS,
+        sends: capture ? CAPTURE_CHANNELS : SEND_CHANNELS,
+        notices: capture ? ['dom-ready'] : NOTICES,
+        portChannel: PORT_CHANNEL,
+        capture,
+      });
     },
     register: (w) => registry.set(w.id, w),
     unregister: (w) => {

@@ -1,7 +1,5 @@
 // Scripts the host puts into pages before their own scripts run. They are
 // serialised into the page, so they may use nothing from this module's scope.
-import type { BridgeChannels } from './channel-names.ts';
-
 /* eslint-disable @typescript-eslint/no-explicit-any -- page globals set by these scripts have no static types */
 
 /**
@@ -23,7 +21,7 @@ export function windowHooks(): void {
       }
     }
   };
-  w.__corvanePorts = new Map<string, MessagePort>();
+  w.__corvanePorts = new Map<string, { deliver(m: unknown): void }>();
   if (window !== window.top) return;
 
   const openNative = window.open.bind(window);
@@ -78,34 +76,51 @@ export function windowHooks(): void {
   );
 }
 
-/** Pages whose window gets the bridge: `window.corvane` with one function per channel. */
-export function pageBridge(channels: BridgeChannels): void {
+export interface BridgeLists {
+  name: string;
+  requests: readonly string[];
+  sends: readonly string[];
+  notices: readonly string[];
+  portChannel: string;
+  /** The capture bridge offers only these sends and the "dom-ready" notice. */
+  capture: boolean;
+}
+
+/** Pages whose window gets a bridge: one function per known channel, nothing generic. */
+export function pageBridge(lists: BridgeLists): void {
   const w = window as any;
-  if (window !== window.top || w.corvane) return;
+  if (window !== window.top || w[lists.name]) return;
   const listeners: Map<string, Set<(...a: unknown[]) => void>> = w.__corvaneListeners;
-  const ports: Map<string, MessagePort> = w.__corvanePorts;
-  const bridge: Record<string, unknown> = {
-    invoke: (channel: string, ...args: unknown[]) => w.__corvaneInvoke(channel, args),
-    send: (channel: string, ...args: unknown[]) => void w.__corvaneSend(channel, args),
-    on(channel: string, listener: (...a: unknown[]) => void) {
-      let set = listeners.get(channel);
-      if (!set) listeners.set(channel, (set = new Set()));
-      set.add(listener);
-      return () => set.delete(listener);
-    },
-    off(channel: string, listener: (...a: unknown[]) => void) {
-      listeners.get(channel)?.delete(listener);
-    },
-  };
-  for (const c of channels.requests) bridge[c] = (...args: unknown[]) => w.__corvaneInvoke(c, args);
-  for (const c of channels.oneWay) bridge[c] = (...args: unknown[]) => void w.__corvaneSend(c, args);
-  for (const c of channels.ports) {
-    bridge[c] = (port: MessagePort) => {
+  const ports: Map<string, { deliver(m: unknown): void }> = w.__corvanePorts;
+  // Structured-clone-safe copies: pages cannot hand functions or prototypes to the shell.
+  const plain = (v: unknown) => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));
+  const invoke = w.__corvaneInvoke;
+  const send = w.__corvaneSend;
+  const bridge: Record<string, unknown> = {};
+  if (!lists.capture) {
+    for (const c of lists.requests) bridge[c] = (...args: unknown[]) => invoke(c, args.map(plain));
+  }
+  for (const c of lists.sends) bridge[c] = (...args: unknown[]) => void send(c, args.map(plain));
+  if (!lists.capture) {
+    bridge[lists.portChannel] = (onMessage: (m: unknown) => void) => {
       const id = Math.random().toString(36).slice(2) + Date.now().toString(36);
-      ports.set(id, port);
-      port.onmessage = (e) => void w.__corvanePortMessage(id, e.data);
-      void w.__corvanePortOpen(c, id);
+      ports.set(id, { deliver: (m) => onMessage(m) });
+      void w.__corvanePortOpen(lists.portChannel, id);
+      return {
+        postMessage: (m: unknown) => void w.__corvanePortMessage(id, plain(m)),
+        close: () => {
+          ports.delete(id);
+          void w.__corvanePortClose(id);
+        },
+      };
     };
   }
-  Object.defineProperty(window, 'corvane', { value: Object.freeze(bridge), configurable: false, writable: false });
+  bridge.on = (notice: string, listener: (...a: unknown[]) => void) => {
+    if (!lists.notices.includes(notice)) return () => {};
+    let set = listeners.get(notice);
+    if (!set) listeners.set(notice, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  };
+  Object.defineProperty(window, lists.name, { value: Object.freeze(bridge), configurable: false, writable: false });
 }

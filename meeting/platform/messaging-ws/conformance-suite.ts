@@ -36,7 +36,7 @@ export class Member {
   ) {
     const names: MessagingEventName[] = ['channelMessage', 'peerMessage', 'memberJoined', 'memberLeft', 'memberCount', 'attributesUpdated', 'connectionState', 'tokenWillExpire', 'messagesLost'];
     for (const name of names) {
-      client.on(name, (event: never) => {
+      client.on(name, (event: MessagingEvents[typeof name]) => {
         this.log.push({ name, event } as Recorded);
         for (const w of this.wakers.splice(0)) w();
       });
