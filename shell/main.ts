@@ -10,6 +10,7 @@ import { checkVersionMarker, type MarkerOutcome } from './startup/version-marker
 import { onActivate, onAllWindowsClosed, onSecondInstance } from './startup/lifecycle.ts';
 import { runReadySequence } from './startup/ready.ts';
 import { defaultModules } from './startup/modules.ts';
+import { WindowManager } from './windows/manager.ts';
 import type { ShellContext, ShellModules } from './startup/context.ts';
 
 export type { ShellContext, ShellModules, AutoLoginAnswer } from './startup/context.ts';
@@ -34,11 +35,20 @@ export interface ShellHandle {
 export function startShell(host: Host, settings: AddressSettings, options: StartShellOptions = {}): ShellHandle {
   const log = options.log ?? createLogger('shell');
   const modules: ShellModules = { ...defaultModules(), ...options.modules };
+  const state = options.state ?? createShellState();
+  const windows = new WindowManager({
+    host,
+    settings,
+    state,
+    // Called only when the first home window is created, long after `context` exists.
+    registerCaptureChannels: () => modules.registerCaptureChannels(context),
+  });
   const context: ShellContext = {
     host,
     settings,
-    state: options.state ?? createShellState(),
+    state,
     store: options.store ?? createStore(host.app.getDataDir()),
+    windows,
     log,
   };
   const guard = (what: string, work: () => Promise<unknown>) => {

@@ -1,16 +1,19 @@
 // What every shell module is handed: the host, the settings, the one shell
-// state, the local store and a logger.
+// state, the local store, the window manager and a logger.
 import type { Logger } from '../../config/logger.ts';
 import type { Host } from '../host.ts';
 import type { AddressSettings } from '../settings.ts';
 import type { ShellState } from '../state.ts';
 import type { Store } from '../store/session.ts';
+import type { WindowManager } from '../windows/manager.ts';
 
 export interface ShellContext {
   host: Host;
   settings: AddressSettings;
   state: ShellState;
   store: Store;
+  /** Opens, reuses and closes the shell's windows; the navigation policy lives on it. */
+  windows: WindowManager;
   log: Logger;
 }
 
@@ -29,6 +32,8 @@ export interface ShellModules {
   installRequestRules(ctx: ShellContext): void;
   /** The page command channels registered at start-up. */
   registerChannels(ctx: ShellContext): void;
+  /** The capture channels; called once, when the first home window is created. */
+  registerCaptureChannels(ctx: ShellContext): void;
   autoLogin(ctx: ShellContext): Promise<AutoLoginAnswer>;
   /** One run of the hourly ticket refresh; failures are its own to swallow. */
   refreshTicket(ctx: ShellContext): Promise<unknown>;

@@ -289,19 +289,38 @@ export class WindowManager implements NavigationTarget {
 
   /**
    * The `close_window` channel on the sender's window: close it (the close rule
-   * applies), and after a room switch open the next room once the old window is gone.
+   * applies). After a room switch the next room opens once the old window has
+   * closed and no sooner than the switch delay, so the old window is never
+   * reused for the new room.
    */
   closeWindow(win: HostWindow | null, request?: CloseWindowRequest | null): void {
-    if (win && !win.isDestroyed()) {
+    const r = request ?? {};
+    const next = r.from === 'mirovo' && r.repeat === true && typeof r.url === 'string' && r.url !== '' ? r.url : null;
+    const open = win !== null && !win.isDestroyed();
+    if (next !== null) this.afterClose(open ? win : null, next);
+    if (open) {
       win.focus();
       win.close();
     }
-    const r = request ?? {};
-    if (r.from === 'mirovo' && r.repeat === true && typeof r.url === 'string' && r.url !== '') {
-      const next = r.url;
-      this.setTimer(() => {
-        this.openMeeting(next).catch((err: unknown) => log.error('room switch failed', { error: String(err) }));
-      }, ROOM_SWITCH_DELAY_MS);
-    }
+  }
+
+  private afterClose(win: HostWindow | null, next: string): void {
+    let closed = win === null;
+    let waited = false;
+    let started = false;
+    const go = () => {
+      if (!closed || !waited || started) return;
+      started = true;
+      this.openMeeting(next).catch((err: unknown) => log.error('room switch failed', { error: String(err) }));
+    };
+    win?.on('closed', () => {
+      closed = true;
+      go();
+    });
+    this.setTimer(() => {
+      waited = true;
+      if (!closed) log.warn('room switch waits for the old meeting window to close');
+      go();
+    }, ROOM_SWITCH_DELAY_MS);
   }
 }
