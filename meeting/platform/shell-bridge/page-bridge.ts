@@ -11,11 +11,34 @@ function isPageBridge(value: unknown): value is CorvanePageBridge {
   return typeof v.invoke === 'function' && typeof v.send === 'function' && typeof v.on === 'function';
 }
 
+type ChannelFunction = (...args: unknown[]) => unknown;
+
+/**
+ * The hosts' bridge offers one function per channel (`corvane.mirovo_joined(…)`)
+ * and `on` for notices; this gives it the generic shape the port is written on.
+ * A channel the bridge does not offer fails like a refused call.
+ */
+function fromChannelBridge(bridge: Record<string, unknown>): CorvanePageBridge | null {
+  const on = bridge.on;
+  if (typeof on !== 'function') return null;
+  const channel = (name: string): ChannelFunction => {
+    const fn = bridge[name];
+    if (typeof fn !== 'function') throw new Error(`the shell bridge has no channel ${name}`);
+    return fn as ChannelFunction;
+  };
+  return {
+    invoke: async (name, ...args) => channel(name)(...args),
+    send: (name, ...args) => void channel(name)(...args),
+    on: (name, listener) => (on as (n: string, l: ChannelFunction) => (() => void) | void)(name, listener),
+  };
+}
+
 /** Finds the bridge object on the page, if the page runs inside the shell. */
 export function findPageBridge(scope: unknown = globalThis): CorvanePageBridge | null {
   if (typeof scope !== 'object' || scope === null) return null;
   const candidate = (scope as { corvane?: unknown }).corvane;
-  return isPageBridge(candidate) ? candidate : null;
+  if (isPageBridge(candidate)) return candidate;
+  return typeof candidate === 'object' && candidate !== null ? fromChannelBridge(candidate as Record<string, unknown>) : null;
 }
 
 // Notice arguments come from another process: coerce them to their declared form.
