@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { exclusive, throttle } from './throttle.ts';
+
+beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
+afterEach(() => vi.useRealTimers());
+
+describe('leading-edge throttle', () => {
+  it.each([
+    // window, call times (ms after the first), expected runs
+    [300, [0, 100, 299, 300, 450, 601], [0, 300, 601]],
+    [4000, [0, 3999, 4000], [0, 4000]],
+    [0, [0, 0, 1, 1, 2], [0, 1, 2]],
+  ])('window %i ms runs the first call and drops the rest inside the window', (windowMs, times, expected) => {
+    const runs: number[] = [];
+    const start = Date.now();
+    const t = throttle((at: number) => void runs.push(at), windowMs);
+    let prev = 0;
+    for (const at of times) {
+      vi.advanceTimersByTime(at - prev);
+      prev = at;
+      t(Date.now() - start);
+    }
+    expect(runs).toEqual(expected);
+  });
+
+  it('never replays a dropped call later', () => {
+    const fn = vi.fn();
+    const t = throttle(fn, 300);
+    t('a');
+    t('b');
+    vi.advanceTimersByTime(1000);
+    expect(fn.mock.calls).toEqual([['a']]);
+  });
+
+  it('returns the result of a run and undefined for a dropped call; reset opens the window again', () => {
+    const t = throttle((x: number) => x * 2, 500);
+    expect(t(2)).toBe(4);
+    expect(t(3)).toBeUndefined();
+    t.reset();
+    expect(t(5)).toBe(10);
+  });
+
+  it('runs again when the clock steps backwards', () => {
+    let now = 10_000;
+    const fn = vi.fn();
+    const t = throttle(fn, 300, () => now);
+    t();
+    now = 5_000;
+    t();
+    expect(fn).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('busy flag', () => {
+  it('refuses a call while the previous one is pending and clears the flag on failure too', async () => {
+    let release!: () => void;
+    const fn = vi.fn(() => new Promise<string>((r) => (release = () => r('done'))));
+    const action = exclusive(fn);
+    const first = action();
+    expect(action.busy.value).toBe(true);
+    await expect(action()).resolves.toBeUndefined();
+    release();
+    await expect(first).resolves.toBe('done');
+    expect(action.busy.value).toBe(false);
+
+    const failing = exclusive(async () => {
+      throw new Error('boom');
+    });
+    await expect(failing()).rejects.toThrow('boom');
+    expect(failing.busy.value).toBe(false);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+});

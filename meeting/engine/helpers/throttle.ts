@@ -1,0 +1,73 @@
+// Leading-edge throttles and busy flags for user actions. The first call runs
+// at once; calls inside the window are dropped, never replayed later. A busy
+// flag refuses a call while the previous one is still pending, so a request
+// that must not overlap itself cannot be sent twice.
+import { ref, type Ref } from 'vue';
+
+/** Windows of the user actions, in milliseconds. */
+export const THROTTLE_MS = {
+  chat: 300,
+  microphone: 300,
+  camera: 300,
+  kick: 300,
+  rename: 300,
+  sharePicker: 500,
+  settings: 500,
+  hostChange: 500,
+  invite: 500,
+  extendMeeting: 500,
+  speakerIntroduction: 500,
+  redPacket: 1000,
+  signIn: 1000,
+  transcription: 2000,
+  recording: 4000,
+  /** Repeats within the same moment are dropped. */
+  muteAll: 0,
+} as const;
+
+export type Clock = () => number;
+
+export interface Throttled<A extends unknown[], R> {
+  /** The result of the run, or undefined when the call was dropped. */
+  (...args: A): R | undefined;
+  /** Forget the last run: the next call runs at once. */
+  reset(): void;
+}
+
+/**
+ * Leading-edge throttle. A window of 0 still drops repeats that come within
+ * the same clock tick, so a double event from one click counts once.
+ */
+export function throttle<A extends unknown[], R>(fn: (...args: A) => R, windowMs: number, now: Clock = Date.now): Throttled<A, R> {
+  let last: number | null = null;
+  const run = (...args: A): R | undefined => {
+    const t = now();
+    if (last !== null && (windowMs <= 0 ? t === last : t - last < windowMs) && t >= last) return undefined;
+    last = t;
+    return fn(...args);
+  };
+  run.reset = () => void (last = null);
+  return run;
+}
+
+export interface BusyAction<A extends unknown[], R> {
+  /** Resolves with the result, or undefined when the call was refused as busy. */
+  (...args: A): Promise<R | undefined>;
+  /** True while a call runs; screens bind it to a loading state. */
+  readonly busy: Ref<boolean>;
+}
+
+/** Refuses overlapping calls of an asynchronous action. */
+export function exclusive<A extends unknown[], R>(fn: (...args: A) => Promise<R>): BusyAction<A, R> {
+  const busy = ref(false);
+  const run = async (...args: A): Promise<R | undefined> => {
+    if (busy.value) return undefined;
+    busy.value = true;
+    try {
+      return await fn(...args);
+    } finally {
+      busy.value = false;
+    }
+  };
+  return Object.assign(run, { busy });
+}

@@ -1,0 +1,5 @@
+export * from './items.ts';
+export * from './arrange.ts';
+export * from './ordering.ts';
+export * from './memberOrdering.ts';
+export * from './publish.ts';

@@ -1,0 +1,80 @@
+// Layout items of the live layout and their two stored forms: the service's
+// list of {uid, domInfoTypeItem} and the channel's uid → item map.
+import type { LayoutItem } from '../state/types.ts';
+
+export type LayoutMap = Record<string, LayoutItem>;
+
+export const DEFAULT_LAYOUT_ITEM: Readonly<LayoutItem> = Object.freeze({ x: 0, y: 0, radioX: 0, radioY: 0, w: 228, h: 120, type: '' });
+
+/** Most tiles a type holds at once. */
+export const TYPE_LIMITS = { inner: 3, move: 4, right: 4 } as const;
+
+export function defaultItem(type: LayoutItem['type'] = ''): LayoutItem {
+  return { ...DEFAULT_LAYOUT_ITEM, type };
+}
+
+/**
+ * A position as a percentage of the window side, rounded down to 3 decimals.
+ * Multiplying before dividing keeps exact cases exact (333 of 1000 is 33.3,
+ * not 33.299); the small bias absorbs the last binary digit of a division.
+ */
+export function ratio(position: number, side: number): number {
+  if (!Number.isFinite(position) || !Number.isFinite(side) || side <= 0) return 0;
+  const thousandths = (position * 100_000) / side;
+  return Math.floor(thousandths + 1e-6) / 1000;
+}
+
+export function countOfType(items: LayoutMap, type: string): number {
+  let n = 0;
+  for (const item of Object.values(items)) if (item.type === type) n++;
+  return n;
+}
+
+export interface ServiceLayoutEntry {
+  uid: string;
+  domInfoTypeItem: LayoutItem;
+}
+
+/** The service form of the layout; the large member's own entry is left out. */
+export function toServiceForm(items: LayoutMap, largeUid: string): ServiceLayoutEntry[] {
+  return Object.entries(items)
+    .filter(([uid]) => uid !== largeUid)
+    .map(([uid, item]) => ({ uid, domInfoTypeItem: item }));
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const UID = /^\d{1,20}$/;
+
+function cleanItem(raw: Record<string, unknown>): LayoutItem {
+  const num = (k: keyof typeof DEFAULT_LAYOUT_ITEM & ('x' | 'y' | 'radioX' | 'radioY' | 'w' | 'h')): number => {
+    const v = raw[k];
+    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+    return Number.isFinite(n) ? n : DEFAULT_LAYOUT_ITEM[k];
+  };
+  return {
+    x: num('x'),
+    y: num('y'),
+    radioX: num('radioX'),
+    radioY: num('radioY'),
+    w: num('w'),
+    h: num('h'),
+    type: typeof raw.type === 'string' ? raw.type : '',
+  };
+}
+
+/**
+ * The uid → item map of the service's reply. Entries without a usable uid or
+ * item are dropped, like in a received layout text, so one bad entry cannot
+ * place a ghost tile.
+ */
+export function fromServiceForm(list: unknown): LayoutMap {
+  const out: LayoutMap = {};
+  if (!Array.isArray(list)) return out;
+  for (const entry of list) {
+    if (!isRecord(entry)) continue;
+    const uid = typeof entry.uid === 'number' ? String(entry.uid) : typeof entry.uid === 'string' ? entry.uid.trim() : '';
+    if (!UID.test(uid) || !isRecord(entry.domInfoTypeItem)) continue;
+    out[uid] = cleanItem(entry.domInfoTypeItem);
+  }
+  return out;
+}

@@ -1,0 +1,108 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { layoutText } from '../protocol/texts.ts';
+import type { SaveLayoutRequest } from '../service/live.ts';
+import { normalizeMembers } from '../state/normalize.ts';
+import { useRoomStore, type RoomStore } from '../state/roomStore.ts';
+import { defaultItem } from './items.ts';
+import { createLayoutOperations, layoutIsPublished } from './publish.ts';
+
+let room: RoomStore;
+let saved: SaveLayoutRequest[];
+let sent: string[];
+let encoder: ReturnType<typeof vi.fn<() => void>>;
+let listReply: { code: number; data: unknown; msg: string };
+
+function ops() {
+  return createLayoutOperations({
+    room,
+    sendDomInfoChangeMessage: (body) => void sent.push(body),
+    setVideoEncoder: encoder,
+    service: {
+      saveLayout: async (body) => {
+        saved.push(body);
+        return { code: 0, data: null, msg: '' };
+      },
+      loadLayout: async () => listReply as never,
+    },
+  });
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  room = useRoomStore();
+  room.setRoomBase({ roomUuid: 'uu', channelName: 'ch' });
+  room.setMe({ uid: '50', userId: 'u50', state: 1 });
+  room.setUsers({ hosts: normalizeMembers([{ uid: '1', userId: 'u1', role: 1 }], 'map') });
+  saved = [];
+  sent = [];
+  encoder = vi.fn<() => void>();
+  listReply = { code: 0, data: [], msg: '' };
+});
+
+describe('publishing the layout', () => {
+  it('saves without the large member but sends the whole map to the channel', async () => {
+    const items = { '1': defaultItem('inner'), '7': defaultItem('move') };
+    room.setAllMoveItem(items);
+    await ops().sendDomInfoChange();
+    expect(saved).toEqual([{ roomUuid: 'uu', infoTypeVoList: [{ uid: '7', domInfoTypeItem: items['7'] }], largeUid: '1', channelName: 'ch' }]);
+    expect(sent).toEqual([`&InfoTypeVoList=${JSON.stringify(items)}`]);
+  });
+
+  it('saves under the sharer screenId while a share runs', async () => {
+    room.setRoomBase({ shareScreen: 1 });
+    room.setUsers({ shareScreenUsers: normalizeMembers([{ uid: '1', userId: 'u1', screenId: '11', grantScreen: 1 }], 'map') });
+    room.setAllMoveItem({ '11': defaultItem(''), '1': defaultItem('inner') });
+    await ops().sendDomInfoChange();
+    expect(saved[0]?.largeUid).toBe('11');
+    expect(saved[0]?.infoTypeVoList.map((e) => e.uid)).toEqual(['1']);
+  });
+});
+
+describe('loading the layout', () => {
+  it('replaces the layout on code 0 and keeps it otherwise', async () => {
+    room.setAllMoveItem({ '9': defaultItem('move') });
+    listReply = { code: 500, data: null, msg: 'x' };
+    await ops().getDomInfoList();
+    expect(Object.keys(room.roomState.moveItemInfo)).toEqual(['9']);
+    listReply = { code: 0, data: [{ uid: '3', domInfoTypeItem: defaultItem('right') }, { uid: 'undefined', domInfoTypeItem: {} }], msg: '' };
+    await ops().getDomInfoList();
+    expect(room.roomState.moveItemInfo).toEqual({ '3': defaultItem('right') });
+  });
+});
+
+describe('pruning a departed member', () => {
+  it.each([
+    ['live through the stream', { audienceWatchType: 0, openLive: true, recordingState: 0 }, true],
+    ['recording a meeting', { audienceWatchType: 1, openLive: false, recordingState: 1 }, true],
+    ['live with audiences in the channel', { audienceWatchType: 1, openLive: true, recordingState: 3 }, false],
+    ['a plain meeting', { audienceWatchType: 0, openLive: false, recordingState: 0 }, false],
+  ])('%s: removed and published = %s', async (_name, mode, pruned) => {
+    room.setRoomBase(mode);
+    expect(layoutIsPublished(room.roomState.roomBase)).toBe(pruned);
+    room.setAllMoveItem({ '7': defaultItem('move'), '8': defaultItem('inner') });
+    await ops().removeFromDomInfo(7);
+    expect(Object.keys(room.roomState.moveItemInfo)).toEqual(pruned ? ['8'] : ['7', '8']);
+    expect(saved).toHaveLength(pruned ? 1 : 0);
+    expect(sent).toHaveLength(pruned ? 1 : 0);
+    expect(encoder).toHaveBeenCalledTimes(pruned ? 1 : 0);
+  });
+
+  it('publishes nothing for a member without an item', async () => {
+    room.setRoomBase({ recordingState: 1 });
+    await ops().removeFromDomInfo('12');
+    expect(saved).toHaveLength(0);
+  });
+});
+
+describe('a received layout', () => {
+  it('replaces the layout and re-applies the encoder; an unreadable text changes nothing', async () => {
+    room.setAllMoveItem({ '9': defaultItem('move') });
+    await ops().applyReceivedLayout('tag&InfoTypeVoList={broken');
+    expect(Object.keys(room.roomState.moveItemInfo)).toEqual(['9']);
+    expect(encoder).not.toHaveBeenCalled();
+    await ops().applyReceivedLayout(layoutText({ '4': defaultItem('right') }));
+    expect(room.roomState.moveItemInfo).toEqual({ '4': defaultItem('right') });
+    expect(encoder).toHaveBeenCalledTimes(1);
+  });
+});
