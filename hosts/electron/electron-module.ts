@@ -4,7 +4,7 @@ import type * as ElectronModule from 'electron';
 
 export type ElectronApi = Pick<
   typeof ElectronModule,
-  'app' | 'BrowserWindow' | 'protocol' | 'session' | 'ipcMain' | 'desktopCapturer' | 'screen' | 'shell' | 'Menu' | 'safeStorage' | 'systemPreferences' | 'net' | 'webContents'
+  'app' | 'BrowserWindow' | 'protocol' | 'session' | 'ipcMain' | 'desktopCapturer' | 'screen' | 'shell' | 'Menu' | 'safeStorage' | 'systemPreferences' | 'net' | 'webContents' | 'clipboard' | 'ClipboardItem' | 'globalShortcut'
 >;
 
 export type BrowserWindowOptions = ElectronModule.BrowserWindowConstructorOptions;

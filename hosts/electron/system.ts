@@ -1,4 +1,5 @@
 // System area over the runtime's screen, capture, shell, menu, keychain and media-access APIs.
+import { execFile } from 'node:child_process';
 import type { DesktopSource, Display, HostSystem, MenuItem } from '../../shell/host.ts';
 import type { ElectronApi } from './electron-module.ts';
 
@@ -6,7 +7,7 @@ type MediaStatus = 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unk
 
 export class ElectronSystem implements HostSystem {
   constructor(
-    private readonly api: Pick<ElectronApi, 'screen' | 'desktopCapturer' | 'shell' | 'Menu' | 'BrowserWindow' | 'safeStorage' | 'systemPreferences'>,
+    private readonly api: Pick<ElectronApi, 'screen' | 'desktopCapturer' | 'shell' | 'Menu' | 'BrowserWindow' | 'safeStorage' | 'systemPreferences' | 'clipboard' | 'ClipboardItem' | 'globalShortcut' | 'app'>,
     private readonly platform: string = process.platform,
   ) {}
 
@@ -50,6 +51,30 @@ export class ElectronSystem implements HostSystem {
       })),
     );
     menu.popup({ window: win });
+  }
+  writeClipboardImage(dataUrl: string): void {
+    const m = /^data:(image\/(?:png|jpeg));base64,([A-Za-z0-9+/=]*)$/.exec(dataUrl);
+    if (!m?.[1] || m[2] === undefined) throw new Error('not an image data URL');
+    const blob = new Blob([Buffer.from(m[2], 'base64')], { type: m[1] });
+    void this.api.clipboard.write([new this.api.ClipboardItem({ [m[1]]: blob })]);
+  }
+  registerShortcut(accelerator: string, callback: () => void): boolean {
+    return this.api.globalShortcut.register(accelerator, callback);
+  }
+  unregisterShortcut(accelerator: string): void {
+    this.api.globalShortcut.unregister(accelerator);
+  }
+  setDockIconVisible(visible: boolean): void {
+    const dock = this.api.app.dock;
+    if (this.platform !== 'darwin' || !dock) return;
+    if (visible) void dock.show();
+    else dock.hide();
+  }
+  interactiveScreenshot(): Promise<{ error: string; stdout: string; stderr: string }> {
+    if (this.platform !== 'darwin') return Promise.resolve({ error: 'only available on macOS', stdout: '', stderr: '' });
+    return new Promise((resolve) => {
+      execFile('screencapture', ['-i', '-c'], (err, stdout, stderr) => resolve({ error: err ? err.message : '', stdout: String(stdout), stderr: String(stderr) }));
+    });
   }
   getMediaAccessStatus(kind: 'camera' | 'microphone'): MediaStatus {
     if (this.platform !== 'darwin') return 'granted';

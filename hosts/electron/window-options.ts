@@ -30,12 +30,13 @@ export function toBrowserWindowOptions(o: WindowOptions, preloads: Preloads): Br
       ...preloadFor(o, preloads),
     },
   };
-  const copy = ['minWidth', 'minHeight', 'x', 'y', 'frame', 'fullscreenable', 'hasShadow', 'roundedCorners', 'transparent', 'titleBarStyle', 'autoHideMenuBar', 'resizable', 'alwaysOnTop', 'fullscreen', 'skipTaskbar', 'icon', 'title'] as const;
+  const copy = ['minWidth', 'minHeight', 'x', 'y', 'frame', 'fullscreenable', 'hasShadow', 'roundedCorners', 'transparent', 'titleBarStyle', 'autoHideMenuBar', 'resizable', 'alwaysOnTop', 'fullscreen', 'skipTaskbar', 'icon', 'title', 'movable', 'minimizable', 'maximizable', 'closable', 'enableLargerThanScreen'] as const;
   for (const k of copy) {
     const v = o[k];
     if (v !== undefined) (out as Record<string, unknown>)[k] = v;
   }
   if (o.titleBarOverlay !== undefined) out.titleBarOverlay = o.titleBarOverlay;
+  if (o.type !== undefined) out.type = o.type;
   return out;
 }
 

@@ -165,8 +165,28 @@ export class ElectronWindow implements HostWindow {
   send(channel: string, ...args: unknown[]): void {
     if (!this.win.isDestroyed()) this.win.webContents.send(channel, ...args);
   }
+  async setPageGlobal(name: string, value: unknown): Promise<void> {
+    // The value goes in as an escaped JSON literal parsed by the page, never as script text.
+    const literal = JSON.stringify(JSON.stringify(value ?? null));
+    await this.win.webContents.executeJavaScript(`window[${JSON.stringify(name)}] = JSON.parse(${literal}); undefined;`);
+  }
   openDevTools(): void {
     this.win.webContents.openDevTools();
+  }
+  isDevToolsOpened(): boolean {
+    return this.win.webContents.isDevToolsOpened();
+  }
+  getTitle(): string {
+    return this.win.getTitle();
+  }
+  getMediaSourceId(): string {
+    return this.win.getMediaSourceId();
+  }
+  async capturePage(): Promise<string> {
+    return (await this.win.webContents.capturePage()).toDataURL();
+  }
+  setVisibleOnAllWorkspaces(on: boolean, options?: { visibleOnFullScreen?: boolean }): void {
+    this.win.setVisibleOnAllWorkspaces(on, options?.visibleOnFullScreen !== undefined ? { visibleOnFullScreen: options.visibleOnFullScreen } : {});
   }
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
     const l = listener as unknown as AnyListener;

@@ -40,7 +40,7 @@ export function createMemoryHost(options: MemoryHostOptions): MemoryHost {
     session: new MemorySession(),
     channels: new MemoryChannels(),
     system: new MemorySystem(options.dataDir),
-    updater: new MemoryUpdater(),
+    updater: new MemoryUpdater({ version: app.getVersion(), platform: app.platform, dataDir: options.dataDir }),
   };
 }
 

@@ -24,6 +24,14 @@ export class MemorySystem implements HostSystem {
     microphone: 'granted',
   };
   readonly protectedStorage: FileKeyProtectedStorage;
+  readonly clipboardImages: string[] = [];
+  /** Registered system-wide shortcuts; tests press them with `pressShortcut`. */
+  readonly shortcuts = new Map<string, () => void>();
+  /** Accelerators other applications hold. */
+  readonly heldElsewhere = new Set<string>();
+  dockVisible = true;
+  readonly screenshots: number[] = [];
+  screenshotAnswer = { error: '', stdout: '', stderr: '' };
 
   constructor(dataDir: string) {
     this.protectedStorage = new FileKeyProtectedStorage(dataDir);
@@ -49,6 +57,31 @@ export class MemorySystem implements HostSystem {
   }
   popupMenu(windowId: number, items: MenuItem[]): void {
     this.menus.push({ windowId, items });
+  }
+  writeClipboardImage(dataUrl: string): void {
+    this.clipboardImages.push(dataUrl);
+  }
+  registerShortcut(accelerator: string, callback: () => void): boolean {
+    if (this.heldElsewhere.has(accelerator)) return false;
+    this.shortcuts.set(accelerator, callback);
+    return true;
+  }
+  unregisterShortcut(accelerator: string): void {
+    this.shortcuts.delete(accelerator);
+  }
+  setDockIconVisible(visible: boolean): void {
+    this.dockVisible = visible;
+  }
+  async interactiveScreenshot(): Promise<{ error: string; stdout: string; stderr: string }> {
+    this.screenshots.push(Date.now());
+    return { ...this.screenshotAnswer };
+  }
+  /** Test driver: the user presses a system-wide shortcut; false when nothing holds it. */
+  pressShortcut(accelerator: string): boolean {
+    const cb = this.shortcuts.get(accelerator);
+    if (!cb) return false;
+    cb();
+    return true;
   }
   async askForMediaAccess(kind: 'camera' | 'microphone'): Promise<boolean> {
     this.mediaAsks.push(kind);

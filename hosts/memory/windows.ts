@@ -42,6 +42,14 @@ export class MemoryWindow implements HostWindow {
   hardReloads = 0;
   zoomLevel = 0;
   inspectedAt: { x: number; y: number } | null = null;
+  alwaysOnTopLevel: string | undefined = undefined;
+  onAllWorkspaces: { on: boolean; visibleOnFullScreen: boolean } | null = null;
+  /** Globals the shell set on the page (`setPageGlobal`), as the page would see them. */
+  readonly pageGlobals: Record<string, unknown> = {};
+  devToolsOpened = false;
+  title: string;
+  /** What `capturePage` answers. */
+  picture = 'data:image/png;base64,';
   /** Animation flags of the last setContentSize / setPosition calls. */
   lastAnimate: { size?: boolean; position?: boolean } = {};
   private history: string[] = [];
@@ -58,6 +66,7 @@ export class MemoryWindow implements HostWindow {
     this.resizable = options.resizable !== false;
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
     this.minSize = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
+    this.title = options.title ?? '';
   }
 
   isDestroyed(): boolean {
@@ -195,8 +204,12 @@ export class MemoryWindow implements HostWindow {
   setClosable(on: boolean): void {
     this.closable = on;
   }
-  setAlwaysOnTop(on: boolean): void {
+  setAlwaysOnTop(on: boolean, level?: string): void {
     this.alwaysOnTop = on;
+    this.alwaysOnTopLevel = on ? level : undefined;
+  }
+  setVisibleOnAllWorkspaces(on: boolean, options?: { visibleOnFullScreen?: boolean }): void {
+    this.onAllWorkspaces = { on, visibleOnFullScreen: options?.visibleOnFullScreen ?? false };
   }
   center(): void {
     /* no screen to centre on */
@@ -213,8 +226,24 @@ export class MemoryWindow implements HostWindow {
   send(channel: string, ...args: unknown[]): void {
     this.sent.push({ channel, args });
   }
+  async setPageGlobal(name: string, value: unknown): Promise<void> {
+    // A copy, as a page receives it through structured data.
+    this.pageGlobals[name] = value === undefined ? undefined : JSON.parse(JSON.stringify(value));
+  }
   openDevTools(): void {
-    /* nothing to open */
+    this.devToolsOpened = true;
+  }
+  isDevToolsOpened(): boolean {
+    return this.devToolsOpened;
+  }
+  getTitle(): string {
+    return this.title;
+  }
+  getMediaSourceId(): string {
+    return `window:${this.id}:0`;
+  }
+  async capturePage(): Promise<string> {
+    return this.picture;
   }
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
     this.events.on(event, listener);

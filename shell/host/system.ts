@@ -40,6 +40,15 @@ export interface HostSystem {
   askForMediaAccess(kind: 'camera' | 'microphone'): Promise<boolean>;
   /** macOS camera/microphone access status; "granted" elsewhere. */
   getMediaAccessStatus(kind: 'camera' | 'microphone'): 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';
+  /** Puts an image (PNG or JPEG data URL) on the clipboard. */
+  writeClipboardImage(dataUrl: string): void;
+  /** A system-wide shortcut; false when another application holds it. */
+  registerShortcut(accelerator: string, callback: () => void): boolean;
+  unregisterShortcut(accelerator: string): void;
+  /** macOS: shows or hides the dock icon; nothing elsewhere. */
+  setDockIconVisible(visible: boolean): void;
+  /** macOS: the system's interactive capture to the clipboard ("screencapture -i -c"). */
+  interactiveScreenshot(): Promise<{ error: string; stdout: string; stderr: string }>;
   protectedStorage: {
     isAvailable(): boolean;
     encrypt(plain: string): Promise<Uint8Array>;

@@ -21,6 +21,14 @@ export interface WindowOptions {
   alwaysOnTop?: boolean;
   fullscreen?: boolean;
   skipTaskbar?: boolean;
+  movable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  closable?: boolean;
+  /** The window may be made larger than the screen (capture overlays). */
+  enableLargerThanScreen?: boolean;
+  /** Platform window type ("panel" for capture overlays). */
+  type?: string;
   icon?: string;
   title?: string;
   /** Page isolation and local access. */
@@ -178,8 +186,19 @@ export interface HostWindow {
   center(): void;
   /** Sends a notice to the page on a named channel. */
   send(channel: string, ...args: unknown[]): void;
-  /** Runs a page script (used only with data passed as arguments, never built text). */
+  /**
+   * Sets a global of the page to a copy of `value`. The value travels as data
+   * (an argument or an escaped literal), never as script text built from it.
+   */
+  setPageGlobal(name: string, value: unknown): Promise<void>;
   openDevTools(): void;
+  isDevToolsOpened(): boolean;
+  getTitle(): string;
+  /** The desktop media source id of this window ("window:" number ":" number). */
+  getMediaSourceId(): string;
+  /** A picture of the page as a PNG data URL. */
+  capturePage(): Promise<string>;
+  setVisibleOnAllWorkspaces(on: boolean, options?: { visibleOnFullScreen?: boolean }): void;
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void;
   /** Decides new-window requests from this window's pages. */
   setWindowOpenHandler(handler: (req: OpenWindowRequest) => OpenWindowAnswer): void;
