@@ -8,6 +8,10 @@ import { createProtectedStorage } from './protected-storage.ts';
 import type { ChromiumWindow } from './windows.ts';
 
 export interface SystemRecord {
+  /** Images the shell put on the clipboard (data URLs). */
+  clipboardImages: string[];
+  /** System-wide shortcuts the shell holds; a test presses one by calling it. */
+  shortcuts: Map<string, () => void>;
   /** Links and paths the shell asked the system to open, in order. */
   opened: { kind: 'external' | 'path'; target: string }[];
   /** The last context menu asked for. */
@@ -21,7 +25,7 @@ export function createSystem(deps: {
   windows: () => ChromiumWindow[];
   log: Logger;
 }): { system: HostSystem; record: SystemRecord } {
-  const record: SystemRecord = { opened: [], menus: [] };
+  const record: SystemRecord = { opened: [], menus: [], clipboardImages: [], shortcuts: new Map() };
   const handOff = (target: string) => {
     if (!deps.headed) return;
     const child = spawn('xdg-open', [target], { stdio: 'ignore', detached: true });
@@ -68,6 +72,18 @@ export function createSystem(deps: {
       record.menus.push({ windowId, items });
       deps.log.debug('context menu', { windowId, labels: items.map((i) => i.label ?? i.type ?? '') });
     },
+    writeClipboardImage(dataUrl) {
+      record.clipboardImages.push(dataUrl);
+    },
+    registerShortcut(accelerator, callback) {
+      record.shortcuts.set(accelerator, callback);
+      return true;
+    },
+    unregisterShortcut(accelerator) {
+      record.shortcuts.delete(accelerator);
+    },
+    setDockIconVisible: () => {},
+    interactiveScreenshot: async () => ({ error: 'interactive screen capture is not available on this host', stdout: '', stderr: '' }),
     askForMediaAccess: async () => true,
     getMediaAccessStatus: () => 'granted',
     protectedStorage: createProtectedStorage(deps.dataDir),

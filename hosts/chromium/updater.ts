@@ -7,6 +7,16 @@ export function createUpdater(version: string, quit: () => void): HostUpdater {
   let feed = '';
   return {
     setFeedUrl: (url) => void (feed = url),
+    setAutoDownload: () => {},
+    createCancellation() {
+      let cancelled = false;
+      return {
+        get cancelled() {
+          return cancelled;
+        },
+        cancel: () => void (cancelled = true),
+      };
+    },
     async checkForUpdates() {
       events.emit('checking-for-update');
       events.emit('update-not-available', { version });

@@ -66,6 +66,7 @@ export class ChromiumWindow implements HostWindow {
   private resizable: boolean;
   private history = { back: '', forward: '' };
   private shownOnce = false;
+  private title: string;
   /** Navigations the shell started itself (loadURL, reload, back): the policy is not asked about them. */
   private readonly expected: string[] = [];
   private openHandler: ((req: OpenWindowRequest) => OpenWindowAnswer) | null = null;
@@ -77,6 +78,7 @@ export class ChromiumWindow implements HostWindow {
     adopt?: Page,
   ) {
     this.options = options;
+    this.title = options.title ?? '';
     this.visible = options.show !== false;
     this.resizable = options.resizable !== false;
     this.minSize = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
@@ -119,6 +121,9 @@ export class ChromiumWindow implements HostWindow {
       this.events.emit('ready-to-show');
     });
     page.on('load', () => {
+      void page.title().then((t) => {
+        if (t) this.title = t;
+      }, () => undefined);
       if (this.zoom !== 0) this.applyZoom();
       this.events.emit('did-finish-load');
     });
@@ -580,6 +585,31 @@ export class ChromiumWindow implements HostWindow {
 
   openDevTools(): void {
     this.env.log.info('developer tools are opened from the Chromium window itself (F12)', { id: this.id });
+  }
+
+  setPageGlobal(name: string, value: unknown): Promise<void> {
+    // The value is an argument of the page function: data, never script text.
+    return this.op((page) => page.evaluate(([n, v]) => void ((window as unknown as Record<string, unknown>)[n] = v), [name, value] as [string, unknown]));
+  }
+
+  isDevToolsOpened(): boolean {
+    return false;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  getMediaSourceId(): string {
+    return `window:${this.id}:0`;
+  }
+
+  capturePage(): Promise<string> {
+    return this.op(async (page) => `data:image/png;base64,${(await page.screenshot({ type: 'png' })).toString('base64')}`);
+  }
+
+  setVisibleOnAllWorkspaces(_on: boolean, _options?: { visibleOnFullScreen?: boolean }): void {
+    // A Chromium window stays on its own workspace.
   }
 
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
