@@ -134,7 +134,10 @@ export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions
   app.setErrorHandler((err: FastifyError | ServiceError, _req, reply) => {
     if (err instanceof ServiceError) return reply.code(200).send(fail(err.code, err.message));
     const status = err.statusCode ?? 500;
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413) {
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.code(200).send(fail(Code.TOO_LARGE, `文件大小不能超过${UPLOAD_LIMIT / 1024 / 1024}MB`));
+    }
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
       return reply.code(200).send(fail(Code.TOO_LARGE, `请求体过大，上限为${BODY_LIMIT / 1024 / 1024}MB`));
     }
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) return reply.code(200).send(fail(Code.UNSUPPORTED, '不支持的请求内容类型'));

@@ -28,24 +28,27 @@ export interface Kit {
   close(): Promise<void>;
 }
 
-export async function startKit(opts: MeetingOptions = {}): Promise<Kit> {
+/** `realPoster`: post channel messages through the messaging relay instead of capturing them. */
+export async function startKit(opts: MeetingOptions & { realPoster?: boolean } = {}): Promise<Kit> {
+  const { realPoster = false, ...meetingOpts } = opts;
   const ports = await freeDevstackPorts();
   const settings = devstackSettings(ports);
   const ctx: DevstackContext = { settings, ports, secret: DEV_SECRET };
   const seed = loadSeed();
   const sessions = new Map<string, SessionUser>(seed.users.map((u) => [`TGT-test-${u.account}`, { boId: u.boId, account: u.account, name: u.name }]));
   const posted: Posted[] = [];
+  const capture: NonNullable<MeetingOptions['poster']> = {
+    post: (channel, text) => {
+      posted.push({ channel, message: JSON.parse(text) as ChannelEnvelope });
+      return Promise.resolve();
+    },
+    close: () => Promise.resolve(),
+  };
   const service = await startMeeting(ctx, {
     resolveSession: (v) => sessions.get(v) ?? null,
-    poster: {
-      post: (channel, text) => {
-        posted.push({ channel, message: JSON.parse(text) as ChannelEnvelope });
-        return Promise.resolve();
-      },
-      close: () => Promise.resolve(),
-    },
+    ...(realPoster ? {} : { poster: capture }),
     log: createLogger('test:meeting'),
-    ...opts,
+    ...meetingOpts,
   });
   const cookie = (account: string) => `CASTGC=TGT-test-${account}`;
   const raw = (account: string | null, method: string, url: string, init: RequestInit = {}) =>
