@@ -7,6 +7,13 @@ import type { ConnectionRecord, LiveAddress, WireMember } from '../state/types.t
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/**
+ * Any value, the key itself allowed to be absent: the transform after it then
+ * sees undefined and gives the field's default (an absent key must not fail
+ * the whole payload).
+ */
+const anyValue = () => z.unknown().optional();
+
 function toNumber(v: unknown): number | undefined {
   if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
   if (typeof v === 'string' && v.trim() !== '') {
@@ -18,16 +25,16 @@ function toNumber(v: unknown): number | undefined {
 }
 
 /** An id as decimal text, "" when absent or not an id. */
-export const id = z.unknown().transform(idText);
+export const id = anyValue().transform(idText);
 /** An id that must be there. */
-export const requiredId = z.unknown().transform((v, ctx) => {
+export const requiredId = anyValue().transform((v, ctx) => {
   const text = idText(v);
   if (!text) ctx.addIssue({ code: 'custom', message: 'missing id' });
   return text;
 });
-export const text = z.unknown().transform((v) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''));
-export const optionalNumber = z.unknown().transform(toNumber);
-export const requiredNumber = z.unknown().transform((v, ctx) => {
+export const text = anyValue().transform((v) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''));
+export const optionalNumber = anyValue().transform(toNumber);
+export const requiredNumber = anyValue().transform((v, ctx) => {
   const n = toNumber(v);
   if (n === undefined) {
     ctx.addIssue({ code: 'custom', message: 'not a number' });
@@ -36,14 +43,14 @@ export const requiredNumber = z.unknown().transform((v, ctx) => {
   return n;
 });
 /** Number or numeric text, kept as sent; undefined for anything else. */
-export const countLike = z.unknown().transform((v) => (typeof v === 'number' || typeof v === 'string' ? v : undefined));
+export const countLike = anyValue().transform((v) => (typeof v === 'number' || typeof v === 'string' ? v : undefined));
 
 const hasUid = (v: unknown): v is WireMember => isRecord(v) && idText(v.uid) !== '';
 
 /** A member list: [] when absent, entries without uid dropped. */
-export const memberList = z.unknown().transform((v): WireMember[] => (Array.isArray(v) ? v.filter(hasUid) : []));
+export const memberList = anyValue().transform((v): WireMember[] => (Array.isArray(v) ? v.filter(hasUid) : []));
 
-export const member = z.unknown().transform((v, ctx): WireMember => {
+export const member = anyValue().transform((v, ctx): WireMember => {
   if (!hasUid(v)) {
     ctx.addIssue({ code: 'custom', message: 'member without uid' });
     return z.NEVER;
@@ -51,7 +58,7 @@ export const member = z.unknown().transform((v, ctx): WireMember => {
   return v;
 });
 
-const recordList = <T>() => z.unknown().transform((v): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : []));
+const recordList = <T>() => anyValue().transform((v): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : []));
 
 export const textPayloadSchema = z.looseObject({
   userId: id,
@@ -95,7 +102,7 @@ export const liveStateSchema = z.looseObject({
   liveState: requiredNumber,
   audienceWatchType: optionalNumber,
   playerData: recordList<LiveAddress>(),
-  converterMob: z.unknown().transform((v) => (typeof v === 'boolean' ? v : v === 1 || v === '1' ? true : v === 0 || v === '0' ? false : undefined)),
+  converterMob: anyValue().transform((v) => (typeof v === 'boolean' ? v : v === 1 || v === '1' ? true : v === 0 || v === '0' ? false : undefined)),
 });
 
 export const cancelInactiveSchema = z.looseObject({ userId: id, userName: text, type: optionalNumber, message: text });
