@@ -120,6 +120,25 @@ describe('request defaults', () => {
     expect(JSON.parse(req?.body ?? '')).toEqual({ a: 1, b: '二' });
     expect(req?.url).toBe('/api/echo?q=a+b%26c');
   });
+
+  it('sends the browser credentials and no body on GET', async () => {
+    const inits: RequestInit[] = [];
+    installTestPlatform({
+      settings: { ...devstackSettings(), meetingBase: base },
+      shell: recordingShell,
+      http: (input, init) => {
+        if (init) inits.push(init);
+        return fetch(input, init);
+      },
+    });
+    await request('GET', 'api/x', { body: { ignored: true } });
+    await request('DELETE', 'api/x', { query: { id: 1 } });
+    expect(inits.map((i) => [i.method, i.credentials, i.body])).toEqual([
+      ['GET', 'include', undefined],
+      ['DELETE', 'include', undefined],
+    ]);
+    expect(seen.map((s) => s.url)).toEqual(['/api/x', '/api/x?id=1']);
+  });
 });
 
 describe('response filter', () => {
