@@ -9,6 +9,7 @@ import {
   meetingEndText,
   projectionChangeText,
   readChatText,
+  readMarkedFields,
   redPacketText,
 } from './texts.ts';
 
@@ -70,5 +71,19 @@ describe('chat text reader', () => {
     ['no sign-in marker', '&message=m&avatar=a', { text: 'm', avatar: 'a', isSignIn: '0' }],
   ])('%s', (_name, message, expected) => {
     expect(readChatText(message, NOW)).toMatchObject(expected);
+  });
+});
+
+describe('marked fields', () => {
+  it('later keys win, tags are cut off, hostile keys stay plain keys', () => {
+    const tag = 'cHJvamVjdGlvbl9jaGFuZ2Vfc2lnbg==&';
+    const fields = readMarkedFields(`${tag}uid=1&__proto__=x&constructor=y&uid=2&projectionChangeId=a=b`, tag);
+    expect(Object.entries(fields)).toEqual([
+      ['uid', '2'],
+      ['__proto__', 'x'],
+      ['constructor', 'y'],
+      ['projectionChangeId', 'a=b'],
+    ]);
+    expect(Object.getPrototypeOf(fields)).toBeNull();
   });
 });

@@ -112,7 +112,8 @@ export function readLayoutText(message: string): Record<string, LayoutItem> | nu
 /** Values of a "k=v&k=v" text after its tag; later keys win. */
 export function readMarkedFields(message: string, tag = ''): Record<string, string> {
   const body = tag && message.startsWith(tag) ? message.slice(tag.length) : message;
-  const out: Record<string, string> = {};
+  // No prototype: a hostile "__proto__=…" part stays a plain key.
+  const out: Record<string, string> = Object.create(null) as Record<string, string>;
   for (const part of body.split('&')) {
     const eq = part.indexOf('=');
     if (eq > 0) out[part.slice(0, eq)] = part.slice(eq + 1);
