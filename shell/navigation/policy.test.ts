@@ -30,8 +30,8 @@ beforeEach(async () => {
 });
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
-const home = () => state.windows.home as MemoryWindow;
-const others = () => host.windows.all().filter((w) => w !== home());
+const home = (): MemoryWindow => state.windows.home as MemoryWindow;
+const others = (): MemoryWindow[] => host.windows.all().filter((w) => w !== home());
 
 describe('an inner-app link', () => {
   it.each([
