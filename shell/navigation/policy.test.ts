@@ -34,11 +34,11 @@ const home = (): MemoryWindow => state.windows.home as MemoryWindow;
 const others = (): MemoryWindow[] => host.windows.all().filter((w) => w !== home());
 
 describe('an inner-app link', () => {
-  it.each([
-    ['clicked for a new window: shown in home under the home scheme', async () => void home().requestOpen({ url: INNER, frameName: '', disposition: 'new-window' }), 'home'],
-    ['navigated to in the home window: the public window', async () => void home().navigate(INNER), 'public'],
-    ['handed to openWnd: a link window', () => wm.openWnd(INNER), 'link'],
-  ] as const)('%s', async (_label, act, where) => {
+  it.each<[string, () => Promise<void>, 'home' | 'public' | 'link']>([
+    ['clicked for a new window: shown in home under the home scheme', async (): Promise<void> => void home().requestOpen({ url: INNER, frameName: '', disposition: 'new-window' }), 'home'],
+    ['navigated to in the home window: the public window', async (): Promise<void> => void home().navigate(INNER), 'public'],
+    ['handed to openWnd: a link window', (): Promise<void> => wm.openWnd(INNER), 'link'],
+  ])('%s', async (_label, act, where) => {
     await act();
     await settle();
     if (where === 'home') {
