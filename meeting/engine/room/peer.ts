@@ -1,0 +1,182 @@
+// Peer invitations and requests through the message box.
+//
+//   handlePeerMessage({data, peerId})  opens the box (or queues it behind the open one)
+//   answerPeerBox(accept)              the box's buttons: accept or refuse, then the next
+//
+// Invitations and refusals from the host count only when the sender is a host;
+// a request names its asker by the sender id, never by what the payload says.
+import { watch } from 'vue';
+import { createLogger } from '../../../config/logger.ts';
+import { sameId } from '../helpers/ids.ts';
+import { PeerAction, PeerCommand, PeerType } from '../protocol/kinds.ts';
+import { peerPayloadSchema } from '../protocol/schemas.ts';
+import { peerMessage } from '../protocol/writers.ts';
+import { useRtmStore } from '../rtm/rtmStore.ts';
+import { useRoomStore } from '../state/roomStore.ts';
+import type { MemberRecord, MessageBoxState, MessageBoxType } from '../state/types.ts';
+import { roomHooks } from './hooks.ts';
+
+const log = createLogger('meeting:peer');
+
+export interface PeerIncoming {
+  data: unknown;
+  peerId: string;
+}
+
+/** What the invite and apply boxes keep as their `data`. */
+export interface PeerBoxData {
+  cmd: number;
+  type: number;
+  action: number;
+  /** The sender's messaging id: the address of the answer, the member a grant is for. */
+  peerId: string;
+  userName: string;
+  message: unknown;
+}
+
+const TEXTS: Record<'invite' | 'hostRefuse' | 'apply' | 'memberRefuse', Record<number, string>> = {
+  invite: { 1: '邀请你打开麦克风', 2: '邀请你打开摄像头', 3: '邀请你加入白板操作' },
+  hostRefuse: { 1: '拒绝了打开麦克风', 2: '拒绝了打开摄像头', 3: '拒绝了共享白板操作的权限' },
+  apply: { 1: '申请打开麦克风', 2: '申请打开摄像头', 3: '申请共享白板操作的权限' },
+  memberRefuse: { 1: '拒绝了打开麦克风', 2: '拒绝了打开摄像头', 3: '拒绝了共享白板操作的权限' },
+};
+
+const PEER_BOXES: ReadonlySet<MessageBoxType> = new Set(['hostInvite', 'hostReject', 'audienceApply', 'audienceReject']);
+
+const queue: MessageBoxState[] = [];
+let watching = false;
+
+/** For tests and a fresh page. */
+export function resetPeerQueue(): void {
+  queue.length = 0;
+}
+
+function memberByUserId(userId: string): MemberRecord | undefined {
+  const { hosts, audiences } = useRoomStore().roomState.users;
+  const match = (m: MemberRecord) => sameId(m.userId, userId);
+  return [...hosts.values()].find(match) ?? [...audiences.values()].find(match);
+}
+
+const isHostId = (userId: string): boolean => [...useRoomStore().roomState.users.hosts.values()].some((m) => sameId(m.userId, userId) && m.state !== 0);
+
+function box(type: MessageBoxType, message: string, data: PeerBoxData): MessageBoxState {
+  const single = message.includes('拒绝了');
+  const confirmText = type === 'audienceReject' ? '确定' : single ? '确认' : '同意';
+  return {
+    type,
+    message,
+    isHTMLMessage: false,
+    confirmText,
+    cancelText: '拒绝',
+    showConfirm: true,
+    showCancel: !single,
+    show: true,
+    data,
+  };
+}
+
+function showNext(): void {
+  const room = useRoomStore();
+  if (room.roomState.messageBox.show) return;
+  const next = queue.shift();
+  if (next) room.setMessageBox(next);
+}
+
+function watchBox(): void {
+  if (watching) return;
+  watching = true;
+  // A box that closes for any reason lets the next waiting request in.
+  watch(
+    () => useRoomStore().roomState.messageBox.show,
+    (shown) => {
+      if (!shown) showNext();
+    },
+  );
+}
+
+function open(state: MessageBoxState): void {
+  const room = useRoomStore();
+  watchBox();
+  if (room.roomState.messageBox.show) queue.push(state);
+  else room.setMessageBox(state);
+}
+
+export function handlePeerMessage(incoming: PeerIncoming): void {
+  const envelope = (typeof incoming.data === 'object' && incoming.data !== null ? incoming.data : {}) as { cmd?: unknown; data?: unknown };
+  const cmd = Number(envelope.cmd);
+  if (cmd !== PeerCommand.Approver && cmd !== PeerCommand.Applicant) return;
+  const parsed = peerPayloadSchema.safeParse(envelope.data ?? {});
+  if (!parsed.success) {
+    log.warn('丢弃无法解析的点对点消息', { peerId: incoming.peerId });
+    return;
+  }
+  const p = parsed.data;
+  const text = (group: keyof typeof TEXTS) => TEXTS[group][p.type] ?? 'unknown';
+  const base = { cmd, type: p.type, action: p.action, peerId: incoming.peerId, message: incoming.data };
+  if (cmd === PeerCommand.Approver) {
+    if (!isHostId(incoming.peerId)) {
+      log.warn('丢弃非主持人的邀请', { peerId: incoming.peerId });
+      return;
+    }
+    const data = { ...base, userName: p.userName };
+    if (p.action === PeerAction.invite) open(box('hostInvite', `主持人 ${text('invite')}`, data));
+    else if (p.action === PeerAction.refuse) open(box('hostReject', `主持人 ${text('hostRefuse')}`, data));
+    return;
+  }
+  const asker = memberByUserId(incoming.peerId);
+  if (!asker) {
+    log.warn('丢弃非成员的申请', { peerId: incoming.peerId });
+    return;
+  }
+  const data = { ...base, userName: asker.userName };
+  if (p.action === PeerAction.invite) open(box('audienceApply', `${asker.userName} ${text('apply')}`, data));
+  else if (p.action === PeerAction.refuse) open(box('audienceReject', `${asker.userName} ${text('memberRefuse')}`, data));
+}
+
+/** The peer box's buttons. Hides the box, answers the sender, lets the next one in. */
+export async function answerPeerBox(accept: boolean): Promise<void> {
+  const room = useRoomStore();
+  const current = room.roomState.messageBox;
+  room.setMessageBox({ ...current, show: false });
+  const data = current.data as PeerBoxData | undefined;
+  try {
+    if (!data || !current.type || !PEER_BOXES.has(current.type)) return;
+    if (current.type === 'hostInvite') await answerInvite(data, accept);
+    else if (current.type === 'audienceApply') await answerRequest(data, accept);
+  } finally {
+    showNext();
+  }
+}
+
+async function answerInvite(data: PeerBoxData, accept: boolean): Promise<void> {
+  const room = useRoomStore();
+  const me = room.roomState.me;
+  const rtm = useRtmStore();
+  if (!accept) {
+    await rtm.sendPeerMessage({ ...peerMessage(PeerCommand.Applicant, me, data.type, PeerAction.refuse), receiverUid: data.peerId });
+    return;
+  }
+  const hooks = roomHooks();
+  if (data.type === PeerType.audio && me.audio !== 1) await hooks.changeAudio({ needApply: 2, status: true });
+  else if (data.type === PeerType.video && me.video !== 1) await hooks.changeVideo({ needApply: 2, status: true });
+  else if (data.type === PeerType.board && me.grantBoard !== 1) {
+    const { updateMediaStatus } = await import('./media-status.ts');
+    await updateMediaStatus({ type: 'board', status: true, userId: me.userId });
+  }
+}
+
+async function answerRequest(data: PeerBoxData, accept: boolean): Promise<void> {
+  const me = useRoomStore().roomState.me;
+  const rtm = useRtmStore();
+  if (!accept) {
+    await rtm.sendPeerMessage({ ...peerMessage(PeerCommand.Approver, me, data.type, PeerAction.refuse), receiverUid: data.peerId });
+    return;
+  }
+  const { updateMediaStatus } = await import('./media-status.ts');
+  if (data.type === PeerType.audio) await updateMediaStatus({ type: 'audio', status: true, userId: data.peerId });
+  else if (data.type === PeerType.board) await updateMediaStatus({ type: 'board', status: true, userId: data.peerId });
+  // A camera is never switched on from here: the member is invited and decides.
+  else if (data.type === PeerType.video) {
+    await rtm.sendPeerMessage({ ...peerMessage(PeerCommand.Approver, { userId: data.peerId, userName: me.userName }, data.type, PeerAction.invite), receiverUid: data.peerId });
+  }
+}

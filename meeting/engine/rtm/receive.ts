@@ -1,0 +1,121 @@
+// The messaging client's events, as the session handles them: channel and
+// peer messages (parsed, filtered, checked against their sender, dispatched),
+// connection states, member counts and token expiry.
+import { createLogger } from '../../../config/logger.ts';
+import { platform, toast } from '../../platform/index.ts';
+import type { ConnectionReason, ConnectionState } from '../../platform/messaging.ts';
+import { passesWatchFilter, PROTOCOL_VERSION } from '../protocol/kinds.ts';
+import { reportMembersCount } from '../service/index.ts';
+import { useRoomStore } from '../state/roomStore.ts';
+import { useRtcStore } from '../rtc/rtcStore.ts';
+import { roomHooks } from '../room/hooks.ts';
+import { getRoomInfo } from '../room/join.ts';
+import { handlePeerMessage } from '../room/peer.ts';
+import { refreshToken } from '../room/tokens.ts';
+import { dispatch } from './dispatch.ts';
+import { useRtmStore } from './rtmStore.ts';
+import { refusal, standingOf } from './trust.ts';
+
+const log = createLogger('meeting:rtm');
+
+/** After a remote login, how long the notice stays before the page reloads. */
+export const ABORTED_RELOAD_MS = 1000;
+
+function parseEnvelope(text: string): { cmd: number; version: unknown; data: unknown } | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const r = parsed as Record<string, unknown>;
+  const cmd = typeof r.cmd === 'number' ? r.cmd : typeof r.cmd === 'string' && /^\d+$/.test(r.cmd) ? Number(r.cmd) : NaN;
+  return Number.isFinite(cmd) ? { cmd, version: r.version, data: r.data } : null;
+}
+
+export async function receiveChannelMessage(text: string, senderId: string): Promise<void> {
+  const envelope = parseEnvelope(text);
+  if (!envelope) {
+    log.warn('丢弃无法解析的频道消息', { senderId });
+    return;
+  }
+  if (envelope.version !== PROTOCOL_VERSION) {
+    log.warn('Received Mismatched Message', { cmd: envelope.cmd, senderId });
+    return;
+  }
+  const room = useRoomStore();
+  if (!passesWatchFilter(envelope.cmd, room.cdnAndAudience)) return;
+  const standing = standingOf(room.roomState, senderId);
+  const why = refusal(envelope.cmd, standing);
+  if (why) {
+    log.warn('丢弃消息', { cmd: envelope.cmd, senderId, why });
+    return;
+  }
+  await dispatch(envelope.cmd, { data: envelope.data, senderId, standing, receivedAt: Date.now() });
+}
+
+export function receivePeerMessage(text: string, senderId: string): void {
+  const envelope = parseEnvelope(text);
+  if (!envelope) {
+    log.warn('丢弃无法解析的点对点消息', { senderId });
+    return;
+  }
+  handlePeerMessage({ data: envelope, peerId: senderId });
+}
+
+async function reloadRoom(): Promise<void> {
+  try {
+    await getRoomInfo();
+  } catch (err) {
+    log.warn('重连后刷新房间失败', { error: err instanceof Error ? err.message : String(err) });
+    return;
+  }
+  const room = useRoomStore().roomState;
+  if (useRtcStore().shareClient && String(room.roomBase.createShareScreenId) !== String(room.me.screenId)) {
+    await roomHooks().endMeScreen();
+  }
+}
+
+export function onConnectionState(state: ConnectionState, reason: ConnectionReason): void {
+  const rtm = useRtmStore();
+  const previous = rtm._status;
+  rtm.setStatus(state);
+  if (reason === 'LOGIN_FAILURE') {
+    toast().show({ message: `房间加入失败，原因：${reason}`, type: 'error' });
+    roomHooks().reloadPage();
+    return;
+  }
+  if (reason === 'REMOTE_LOGIN' || state === 'ABORTED') {
+    platform().storage.setItem('meetAborted', 'meetAborted');
+    useRoomStore().setMessageBox({
+      type: 'meetAborted',
+      message: '其他端登录,被踢出',
+      showConfirm: true,
+      showCancel: false,
+      confirmText: '确认',
+      show: true,
+    });
+    setTimeout(() => roomHooks().reloadPage(), ABORTED_RELOAD_MS);
+    return;
+  }
+  if (previous === 'RECONNECTING' && state === 'CONNECTED') void reloadRoom();
+}
+
+/** Messages were lost while the connection was down: the service has the truth. */
+export function onMessagesLost(): void {
+  void reloadRoom();
+}
+
+export function onMemberCount(count: number): void {
+  if (!count) return;
+  const room = useRoomStore();
+  room.setUsersAmountOfKEL(String(count));
+  if (Number(room.roomState.me.role) === 1) {
+    reportMembersCount(room.roomState.roomBase.roomId, count).catch(() => undefined);
+  }
+}
+
+export function onTokenWillExpire(): void {
+  refreshToken().catch((err: unknown) => log.warn('刷新token失败', { error: err instanceof Error ? err.message : String(err) }));
+}

@@ -1,0 +1,45 @@
+// Who may send what. The messaging service authenticates the sender id of each
+// message, so it is checked here against the room's members before any effect:
+// a member may speak about itself; room-wide and other members' changes need
+// a host or the creator; the service's own kinds may not come from members.
+// Senders that are not members (the service, platform pages) are accepted for
+// the service kinds, so those peers keep working.
+import { sameId } from '../helpers/ids.ts';
+import { MessageKind } from '../protocol/kinds.ts';
+import type { RoomState } from '../state/types.ts';
+
+export const HOST_ONLY_KINDS: ReadonlySet<number> = new Set([
+  MessageKind.roomInfoChanged,
+  MessageKind.hostChanged,
+  MessageKind.kickOut,
+  MessageKind.meetingEnd,
+  MessageKind.domInfoChanged,
+  MessageKind.receiveRedLuckyWar,
+  MessageKind.endShareScreenOfHost,
+]);
+
+export const SERVICE_ONLY_KINDS: ReadonlySet<number> = new Set([21, 22, 24, 25, 26, 27, 30, 31, 41, 81, 91, 103, 104, 110, 130, 140]);
+
+export interface SenderStanding {
+  /** Listed among the hosts or the other members. */
+  member: boolean;
+  host: boolean;
+  creator: boolean;
+}
+
+export function standingOf(state: RoomState, senderId: string): SenderStanding {
+  const { hosts, audiences } = state.users;
+  const byUserId = (m: { userId: string }) => sameId(m.userId, senderId);
+  const host = [...hosts.values()].some((m) => byUserId(m) && m.state !== 0);
+  const member = host || [...hosts.values()].some(byUserId) || [...audiences.values()].some(byUserId);
+  return { member, host, creator: sameId(state.roomBase.createUserId, senderId) };
+}
+
+export const privileged = (s: SenderStanding): boolean => s.host || s.creator;
+
+/** Null when the kind may come from this sender; else why it is dropped. */
+export function refusal(cmd: number, s: SenderStanding): string | null {
+  if (HOST_ONLY_KINDS.has(cmd) && s.member && !privileged(s)) return 'host-only kind from a member who is no host';
+  if (SERVICE_ONLY_KINDS.has(cmd) && s.member && !s.host) return 'service kind from a member';
+  return null;
+}
