@@ -73,7 +73,9 @@ export function signinBody(fields: {
 }
 
 /** Answers the sign-on service's answer, or a result record with code 300001. */
-export async function userLogin(ctx: SigninContext, form: SigninForm): Promise<SignonAnswer | Result<string>> {
+export async function userLogin(ctx: SigninContext, given: SigninForm | null | undefined): Promise<SignonAnswer | Result<string>> {
+  // A page may send no record at all; that is an empty form, not a crash.
+  const form: SigninForm = given ?? {};
   const http = httpOf(ctx);
   const base = ctx.settings.signOnBase;
   const name = text(form.name);
