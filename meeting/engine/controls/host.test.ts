@@ -128,9 +128,9 @@ describe('handing over the host role', () => {
   });
 
   it.each([
-    ['an unknown member', () => undefined, '99', HOST_FAILURE.noAudience, 0],
-    ['a refused change', () => void 0, '7', HOST_FAILURE.service, 1],
-    ['a participant handing over', () => h.room.setMe({ role: 2 }), '7', HOST_FAILURE.notHost, 0],
+    ['an unknown member', (): void => undefined, '99', HOST_FAILURE.noAudience, 0],
+    ['a refused change', (): void => undefined, '7', HOST_FAILURE.service, 1],
+    ['a participant handing over', (): void => h.room.setMe({ role: 2 }), '7', HOST_FAILURE.notHost, 0],
   ])('fails for %s and tells nobody', async (_name, arrange, uid, failure, requests) => {
     arrange();
     h.script.answer = () => ({ code: 1, msg: 'no' });
