@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { REQUEST_CHANNELS, SEND_CHANNELS, PORT_CHANNEL } from '../../config/bridge.ts';
+import { senderOf, type MemoryWindow } from '../../hosts/memory/index.ts';
+import { channelKit, type ChannelKit } from './testing.ts';
+
+const KEY = '0409f9df311e5421a150dd7d161e4bc5c672179fad1833fc076bb08ff356f35020ccea490ce26775a52dc6ea718cc1aa600aed05fbf35e084a6632f6072da9ad13';
+
+let k: ChannelKit;
+let home: MemoryWindow;
+let evil: MemoryWindow;
+
+beforeEach(async () => {
+  k = await channelKit();
+  home = await k.home();
+  evil = await k.link();
+});
+afterEach(() => k.close());
+
+const REFUSED = { code: 30001, error: '无权限' };
+const BAD = { code: 30001, error: '参数错误' };
+
+describe('registration', () => {
+  it('every channel of the bridge has a handler, the capture channels once the home window exists', () => {
+    for (const c of REQUEST_CHANNELS) expect(k.host.channels.handlers.has(c), c).toBe(true);
+    for (const c of SEND_CHANNELS) expect(k.host.channels.listeners.get(c)?.length, c).toBe(1);
+    expect(k.host.channels.portListeners.get(PORT_CHANNEL)?.length).toBe(1);
+  });
+});
+
+describe('privileged request channels', () => {
+  // channel, a valid argument, a malformed one (null: takes none), the channel's empty value
+  it.each([
+    ['loadUsers', undefined, null, []],
+    ['deleteUser', { name: 'nobody' }, { name: 7 }, false],
+    ['saveData', { appId: 'app1', data: 'x' }, { appId: { $gt: 1 }, data: 'x' }, ''],
+    ['getData', { key: 'k' }, { key: '' }, ''],
+    ['getDataByApp', { appId: 'app1' }, {}, []],
+    ['sm2Encrypt', { str: 'a', pubKey: KEY }, { str: 'a', pubKey: 'not-a-key' }, ''],
+    ['userLogin', null, { name: ['x'], password: 'p' }, ''],
+    ['autoLogin', undefined, null, ''],
+    ['logout', undefined, null, false],
+    ['getAllDisplay', undefined, null, []],
+    ['getSouce', { types: ['screen'] }, { types: ['printer'] }, []],
+    ['ev:send-desktop-full-stream', undefined, null, []],
+    ['ev:send-desktop-capturer_source', undefined, null, []],
+    ['getSkipVersion', undefined, null, false],
+    ['updateSkipVersion', { skipVersion: '1.2.4' }, { skipVersion: '../../x' }, ''],
+  ] as const)('%s: refused for an outside page, checked for a trusted one', async (channel, valid, bad, empty) => {
+    expect(await k.invoke(channel, evil, valid)).toEqual({ ...REFUSED, data: empty });
+    if (bad !== null) expect(await k.invoke(channel, home, bad)).toEqual({ ...BAD, data: empty });
+    const line = k.ctx.log.lines.find((l) => l.message.startsWith(`refused ${channel}`));
+    expect(line?.fields).toMatchObject({ channel, origin: 'https://evil.example' });
+    if (valid !== null && channel !== 'autoLogin') {
+      const answer = await k.invoke(channel, home, valid);
+      expect(answer).not.toMatchObject(REFUSED);
+      expect(answer).not.toMatchObject(BAD);
+    }
+  });
+
+  it('a sub-frame of a trusted page is refused even for open channels', async () => {
+    const sub = senderOf(home.id, home.url, false);
+    expect(await k.host.channels.invoke('getClientVersion', sub)).toMatchObject(REFUSED);
+    expect(await k.host.channels.invoke('loadUsers', sub)).toMatchObject(REFUSED);
+  });
+
+  it('open request channels answer outside pages too', async () => {
+    expect(await k.invoke('getClientVersion', evil)).toBe('1.2.3');
+    expect(await k.invoke('getSystem', evil)).toEqual({ os: 'win32', arch: process.arch });
+    expect(await k.invoke('get_assets_path', evil)).toBe(k.shellDir);
+    expect(await k.invoke('getSourceId', evil)).toBe(`window:${evil.id}:0`);
+    expect(await k.invoke('getIsMax', evil)).toBe(false);
+  });
+});
+
+describe('privileged one-way channels do nothing for an outside page', () => {
+  it.each<[string, unknown, () => boolean]>([
+    ['quitClient', undefined, () => k.host.windows.all().length === 2],
+    ['openShell', '/', () => k.host.system.openedPaths.length === 0],
+    ['mirovo_joined', { joined: true }, () => !k.ctx.state.meetingJoined],
+    ['close_window', { from: 'mirovo', repeat: true, url: '?roomId=9' }, () => !home.destroyed],
+    ['behavior', { isOpen: true, roomId: '1', uid: '2', role: '2' }, () => k.ctx.state.keepAlive.timer === null],
+    ['openUpdate', true, () => k.ctx.state.windows.update === null],
+    ['shortcut-capture', { sources: [{ display: { size: { width: 10, height: 10 }, bounds: { x: 0, y: 0 } } }] }, () => k.ctx.state.capture.windows.length === 0],
+    ['change_share_screen', true, () => true],
+  ])('%s', (channel, arg, unchanged) => {
+    k.send(channel, evil, arg);
+    expect(unchanged()).toBe(true);
+    expect(k.ctx.log.lines.some((l) => l.message === `refused ${channel}: sender not allowed`)).toBe(true);
+  });
+});
+
+describe('malformed arguments never throw', () => {
+  it.each([
+    ['clickTraffic', 'explode'],
+    ['change_fullScreen', 'yes'],
+    ['mirovo_joined', { joined: 'true' }],
+    ['loadUrl', { url: 'javascript:alert(1)' }],
+    ['openWnd', { url: 'file:///etc/passwd' }],
+    ['openExternal', 'file:///etc/passwd'],
+    ['openShell', 'https://evil.example/x.exe'],
+    ['set-lang', '<script>'],
+    ['htmlCallBack', 'type=wx'],
+    ['openUpdate', 'soon'],
+    ['shortcut-capture', { sources: 'all' }],
+  ])('%s with %j', (channel, arg) => {
+    const before = k.host.windows.created.length;
+    expect(() => k.send(channel, home, arg)).not.toThrow();
+    expect(k.host.windows.created.length).toBe(before);
+    expect(k.host.system.opened).toEqual([]);
+    expect(k.host.system.openedPaths).toEqual([]);
+    expect(k.ctx.log.lines.some((l) => l.message === `refused ${channel}: bad argument`)).toBe(true);
+  });
+
+  it('a handler that fails is logged, not thrown into the host', async () => {
+    k.host.system.openPath = () => Promise.reject(new Error('no desktop'));
+    expect(() => k.send('openShell', home, k.shellDir)).not.toThrow();
+    await new Promise((r) => setImmediate(r));
+    expect(k.ctx.log.lines.some((l) => l.message === 'openShell failed')).toBe(true);
+  });
+});
