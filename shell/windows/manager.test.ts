@@ -182,6 +182,17 @@ describe('admin and meeting windows', () => {
     expect(t.host.windows.focused).toBe(meeting.id);
   });
 
+  it('a meeting window whose page has not loaded gets no open_repeat: the new room loads', async () => {
+    const t = setup();
+    await t.wm.openMeeting(`${s.meetingBase}meeting?roomId=123`);
+    const meeting = win(t.state.windows.meeting);
+    t.state.meetingJoined = true;
+    await t.wm.openMeeting(`${s.meetingBase}meeting?roomId=456`);
+    expect(meeting.sentOn('open_repeat')).toEqual([]);
+    expect(meeting.loads).toEqual([`${MEETING_APP}123`, `${MEETING_APP}456`]);
+    expect(t.state.meetingJoined).toBe(false);
+  });
+
   it.each([
     ['its page process ends', (m: MemoryWindow) => m.fire('render-process-gone', 'crashed')],
     ['its main frame navigates', (m: MemoryWindow) => m.fire('did-start-navigation', { url: 'app://./index.html', isMainFrame: true, isSameDocument: false })],
