@@ -1,0 +1,102 @@
+// Screen sharing, the live layout and the controls on the real stores, room
+// operations and messaging session, with the fake media engine, the memory
+// relay and another member as a real client.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PeerCommand, MessageKind } from './protocol/kinds.ts';
+import { getUserInfoFromService, LoginMeetingRoom } from './room/join.ts';
+import { createHarness, HOST, ME, ROOM, seedService, settle, wire, type Harness, type PeerClient } from './room/test-harness.ts';
+import { useRtcStore } from './rtc/rtcStore.ts';
+import { useRoomStore } from './state/roomStore.ts';
+import { installMeetingOperations, resetMeetingOperations, type MeetingOperations } from './meeting-operations.ts';
+
+let h: Harness;
+let host: PeerClient;
+let ops: MeetingOperations;
+
+beforeEach(async () => {
+  h = createHarness();
+  seedService(h.service);
+  host = await h.member(HOST);
+  await getUserInfoFromService(ROOM.roomNumber);
+  await LoginMeetingRoom({ roomId: ROOM.roomId, roomUuid: ROOM.roomUuid, roomName: ROOM.roomName, password: '', userName: ME.userName, userPhoto: 'p.png' });
+  await host.next(MessageKind.roomMemberChanged);
+  useRoomStore().setAudioDeviceConfig({ recordDeviceId: 'mic-1' });
+  ops = installMeetingOperations({ inputDialog: { open: async () => undefined } });
+  // The meeting page initialises the engine before anything runs on it.
+  useRtcStore().rtcClient.initialize({ appId: h.relay.appId });
+});
+
+afterEach(async () => {
+  resetMeetingOperations();
+  await h.close();
+});
+
+const engine = () => h.media.last();
+
+describe('a participant sharing the screen', () => {
+  it('announces the share and the layout, and drops it quietly when the host ends it', async () => {
+    await ops.share.startShare({ displayId: 1, source: { type: 1, sourceId: 1 } });
+    const room = useRoomStore().roomState;
+    expect(room.roomBase).toMatchObject({ shareScreen: 1, createShareScreenId: ME.screenId, shareScreenId: ME.userId });
+    const share = engine().shares[0];
+    expect(share?.joined).toMatchObject({ token: 'screen-token', channel: ROOM.channelName, uid: Number(ME.screenId) });
+    expect(h.service.made('POST', new RegExp(`room/${ROOM.roomId}/user/${ME.userId}/screen$`)).map((c) => (c.body as { shareScreen: number }).shareScreen)).toEqual([1]);
+    expect(h.service.made('POST', /dom\/add$/)[0]?.body).toMatchObject({ roomUuid: ROOM.roomUuid, largeUid: ME.screenId, channelName: ROOM.channelName });
+
+    const announced = await host.next(MessageKind.screenShare);
+    expect(announced.data).toMatchObject({ shareScreen: 1, shareScreenUsers: [{ uid: ME.uid, grantScreen: 1 }] });
+    expect(JSON.stringify(announced.data)).not.toContain('screen-token');
+    const layout = await host.next(MessageKind.domInfoChanged);
+    expect((layout.data as { message: string }).message).toContain('&InfoTypeVoList={}');
+
+    await host.send(MessageKind.endShareScreenOfHost, { userId: HOST.userId, userName: HOST.userName, type: 1, message: 'Y2xvc2Vfc2hhcmVfc2NyZWVu' });
+    await settle();
+    expect(share?.released).toBe(true);
+    expect(useRtcStore().shareClient).toBeNull();
+    expect(room.me.grantScreen).toBe(0);
+    // The host already told the service; the sharer does not a second time.
+    expect(h.service.made('POST', /\/screen$/)).toHaveLength(1);
+  });
+
+  it('ends the share when the share connection drops', async () => {
+    await ops.share.startShare({ displayId: 1, source: { type: 1 } });
+    await host.next(MessageKind.screenShare);
+    engine().fire('connectionStateChanged', { channelId: ROOM.channelName, localUid: Number(ME.screenId) }, 5, 0);
+    const ended = await host.next(MessageKind.screenShare);
+    expect(ended.data).toEqual({ shareScreen: 0, shareScreenUsers: [] });
+    expect(useRoomStore().roomState.roomBase.shareScreen).toBe(0);
+    expect(h.service.made('POST', /\/screen$/).map((c) => (c.body as { shareScreen: number }).shareScreen)).toEqual([1, 0]);
+  });
+});
+
+describe('the own microphone', () => {
+  it('follows a host mute that arrives right after a click', async () => {
+    await ops.controls.changeAudio();
+    expect(engine().localAudio).toBe(true);
+    await host.send(MessageKind.roomUserStateChanged, { ...wire(ME), enableAudio: 0, audio: 0, roomId: ROOM.roomId });
+    await settle();
+    expect(engine().localAudio).toBe(false);
+    expect(useRoomStore().roomState.me.audio).toBe(0);
+  });
+
+  it('sends again after a room mute once it is turned back on', async () => {
+    await ops.controls.changeAudio();
+    await host.send(MessageKind.roomInfoChanged, { muteAllAudio: 1 });
+    await settle();
+    expect(engine().audioMuted).toBe(true);
+    expect(useRoomStore().roomState.me.audio).toBe(0);
+    await new Promise((r) => setTimeout(r, 310));
+    await ops.controls.changeAudio();
+    expect(engine().localAudio).toBe(true);
+    expect(engine().audioMuted).toBe(false);
+  });
+
+  it('asks the host in a room muted with asking', async () => {
+    useRoomStore().setRoomBase({ muteAllAudio: 2 });
+    await ops.controls.handleMenuClick('audio');
+    await settle();
+    const request = JSON.parse(host.peerTexts[0]?.text ?? '{}') as { cmd: number; data: unknown };
+    expect(request).toMatchObject({ cmd: PeerCommand.Applicant, data: { userId: ME.userId, type: 1, action: 1 } });
+    expect(engine().localAudio).toBe(false);
+  });
+});
