@@ -3,20 +3,23 @@
 // runtime reports ready.
 import { join } from 'node:path';
 import { createLogger } from '../../config/logger.ts';
+import { senderGate } from '../../shell/channels/trust.ts';
 import { startShell, type ShellHandle, type StartShellOptions } from '../../shell/main.ts';
 import { SettingsError, shellSettings } from '../../shell/settings.ts';
 import type { ElectronApi } from './electron-module.ts';
 import { createElectronHost, type ElectronHost } from './host.ts';
 import type { SenderGate } from './sender.ts';
-import type { LibraryUpdater } from './updater.ts';
+import type { LibraryCancellationToken, LibraryUpdater } from './updater.ts';
 
 const log = createLogger('electron');
 
 export interface BootOptions {
   api: ElectronApi;
   updater: LibraryUpdater;
+  /** The library's cancellation token, one per update check. */
+  newCancellationToken?: () => LibraryCancellationToken;
   env?: Record<string, string | undefined>;
-  /** The shell core's trusted-sender check, asked before any channel handler. */
+  /** Replaces the shell core's trusted-sender check, asked before any channel handler. */
   gate?: SenderGate;
   shell?: StartShellOptions;
 }
@@ -43,9 +46,11 @@ export function bootElectron(o: BootOptions): { host: ElectronHost; shell: Shell
       local: join(shellDir, 'bridge', 'local-preload.cjs'),
     },
     updater: o.updater,
+    ...(o.newCancellationToken ? { newCancellationToken: o.newCancellationToken } : {}),
     env,
   });
-  if (o.gate) host.channels.setGate(o.gate);
+  // Sub-frames and outside pages are refused here already, before the core's own check.
+  host.channels.setGate(o.gate ?? senderGate({ settings, shellDir }));
   const shell = startShell(host, settings, o.shell);
   return { host, shell };
 }

@@ -10,7 +10,7 @@ import { build } from 'vite';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
 
-const external = ['electron', 'electron-updater', 'sqlite3', ...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
+const external = ['electron', 'electron-updater', 'builder-util-runtime', 'sqlite3', ...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
 
 export async function buildElectron(shellDir: string): Promise<void> {
   await build({

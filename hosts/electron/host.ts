@@ -6,7 +6,7 @@ import type { ElectronApi } from './electron-module.ts';
 import { ElectronSchemes } from './schemes.ts';
 import { ElectronSession } from './session.ts';
 import { ElectronSystem } from './system.ts';
-import { ElectronUpdater, type LibraryUpdater } from './updater.ts';
+import { ElectronUpdater, type LibraryCancellationToken, type LibraryUpdater } from './updater.ts';
 import type { Preloads } from './window-options.ts';
 import { ElectronWindows } from './windows.ts';
 
@@ -18,6 +18,7 @@ export interface ElectronHostOptions {
   shellDir: string;
   preloads: Preloads;
   updater: LibraryUpdater;
+  newCancellationToken?: () => LibraryCancellationToken;
   env?: Record<string, string | undefined>;
 }
 
@@ -30,6 +31,6 @@ export function createElectronHost(api: ElectronApi, o: ElectronHostOptions): El
     session: new ElectronSession(api),
     channels: new ElectronChannels(api),
     system: new ElectronSystem(api, app.platform),
-    updater: new ElectronUpdater(o.updater),
+    updater: new ElectronUpdater(o.updater, o.newCancellationToken),
   };
 }

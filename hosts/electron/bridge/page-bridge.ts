@@ -44,7 +44,7 @@ export function buildPageBridge(ipc: RendererIpc, makeChannel: () => MessageChan
     port1.onmessage = (e) => onMessage(e.data);
     port1.start();
     ipc.postMessage(PORT_CHANNEL, null, [port2]);
-    return { close: () => port1.close() };
+    return { postMessage: (m: unknown) => port1.postMessage(m), close: () => port1.close() };
   };
   bridge.on = subscribe(ipc, NOTICES);
   return bridge as PageBridge;

@@ -14,6 +14,8 @@ export class FakeWebContents extends EventEmitter {
   static nextId = 1;
   readonly id = FakeWebContents.nextId++;
   readonly sent: { channel: string; args: unknown[] }[] = [];
+  readonly scripts: string[] = [];
+  devToolsOpened = false;
   url = '';
   mainFrame = { routingId: 1, processId: this.id, url: '' };
   openHandler: Fn | null = null;
@@ -34,7 +36,19 @@ export class FakeWebContents extends EventEmitter {
   }
   setZoomLevel() {}
   inspectElement() {}
-  openDevTools() {}
+  openDevTools() {
+    this.devToolsOpened = true;
+  }
+  isDevToolsOpened() {
+    return this.devToolsOpened;
+  }
+  async executeJavaScript(code: string) {
+    this.scripts.push(code);
+    return undefined;
+  }
+  async capturePage() {
+    return { toDataURL: () => 'data:image/png;base64,cGFnZQ==' };
+  }
 }
 
 export class FakeBrowserWindow extends EventEmitter {
@@ -75,6 +89,20 @@ export class FakeBrowserWindow extends EventEmitter {
     this.destroyed = true;
     this.emit('closed');
   }
+  getTitle() {
+    return String(this.options.title ?? '');
+  }
+  getMediaSourceId() {
+    return `window:${this.id}:0`;
+  }
+  setVisibleOnAllWorkspaces(...args: unknown[]) {
+    this.workspaces = args;
+  }
+  workspaces: unknown[] = [];
+}
+
+export class FakeClipboardItem {
+  constructor(readonly items: Record<string, unknown>) {}
 }
 
 export function createElectronDouble() {
@@ -87,6 +115,8 @@ export function createElectronDouble() {
   const webRequest: Record<string, { filter: unknown; listener: Fn }> = {};
   const appEvents = new EventEmitter();
   let encryptionAvailable = true;
+  const shortcuts = new Map<string, Fn>();
+  const clipboardWrites: unknown[] = [];
   FakeBrowserWindow.all = [];
 
   const api = {
@@ -102,6 +132,17 @@ export function createElectronDouble() {
       on: (e: string, l: Fn) => appEvents.on(e, l),
       quit: record('app.quit'),
       isReady: () => false,
+      dock: { hide: record('dock.hide'), show: async () => void calls.push({ name: 'dock.show', args: [] }) },
+    },
+    clipboard: { write: async (items: unknown[]) => void clipboardWrites.push(...items) },
+    ClipboardItem: FakeClipboardItem,
+    globalShortcut: {
+      register: (a: string, cb: Fn) => {
+        if (shortcuts.has(a)) return false;
+        shortcuts.set(a, cb);
+        return true;
+      },
+      unregister: (a: string) => void shortcuts.delete(a),
     },
     BrowserWindow: FakeBrowserWindow,
     protocol: {
@@ -150,6 +191,8 @@ export function createElectronDouble() {
     appEvents,
     webRequest,
     setEncryptionAvailable: (on: boolean) => (encryptionAvailable = on),
+    shortcuts,
+    clipboardWrites,
     /** A page calls a request channel from a frame of a window. */
     invoke: (channel: string, win: FakeBrowserWindow, frame: { url: string; sub?: boolean }, ...args: unknown[]) => {
       const h = handlers.get(channel);
