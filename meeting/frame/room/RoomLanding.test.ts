@@ -1,0 +1,61 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createHarness, HOST, ME, OTHER, ROOM, seedService, wire, type Harness } from '../../engine/room/test-harness.ts';
+import { platform } from '../../platform/index.ts';
+import { idle, mountApp, type MountedApp } from '../test-support/mount.ts';
+import { resetTicketRenewal } from '../join/ticket-renewal.ts';
+
+let h: Harness;
+let app: MountedApp | null = null;
+
+beforeEach(() => {
+  h = createHarness();
+  seedService(h.service);
+  resetTicketRenewal();
+});
+afterEach(async () => {
+  app?.wrapper.unmount();
+  app = null;
+  await h.close();
+});
+
+/** Each entry's name and tags, e.g. "李娜|我". */
+const names = (a: MountedApp) =>
+  a.wrapper.findAll('[data-test="member"]').map((m) => [m.find('[data-test="member-name"]').text(), ...m.findAll('.el-tag').map((t) => t.text())].join('|'));
+
+async function joined(): Promise<MountedApp> {
+  app = await mountApp(`/home?roomId=${ROOM.roomNumber}`);
+  await app.wrapper.find('[data-test="join"]').trigger('click');
+  await idle();
+  expect(app.router.currentRoute.value.path).toBe('/meeting');
+  return app;
+}
+
+describe('in-room page', () => {
+  it('sends a reload with empty stores back to the join screen of its room', async () => {
+    const shareMode = vi.spyOn(platform().shell, 'setShareMode');
+    app = await mountApp(`/meeting?roomId=${ROOM.roomNumber}`);
+    expect(app.router.currentRoute.value.fullPath).toBe(`/home?roomId=${ROOM.roomNumber}`);
+    expect(shareMode).toHaveBeenCalledWith(false);
+    expect(app.wrapper.find('[data-test="room-name"]').text()).toBe(ROOM.roomName);
+  });
+
+  it('lists the members with the own entry first, and a member who joins later', async () => {
+    const a = await joined();
+    expect(a.wrapper.find('[data-test="room-name"]').text()).toBe(ROOM.roomName);
+    expect(names(a)).toEqual([`${ME.userName}|我`, `${HOST.userName}|主持人`]);
+
+    const other = await h.member(OTHER);
+    await other.send(2, { total: 3, list: [{ ...wire(OTHER), roomId: ROOM.roomId }] });
+    await idle();
+    expect(names(a)).toEqual([`${ME.userName}|我`, `${HOST.userName}|主持人`, OTHER.userName]);
+  });
+
+  it('leaves through the room operation, which closes the window', async () => {
+    const a = await joined();
+    await a.wrapper.find('[data-test="leave"]').trigger('click');
+    await idle();
+    expect(h.service.made('GET', new RegExp(`room/${ROOM.roomId}/user/${ME.uid}/exit$`))).toHaveLength(1);
+    expect(h.shell).toEqual([['mirovo_joined', false], ['close_window']]);
+  });
+});
