@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform/index.ts';
 import { PeerCommand } from '../protocol/kinds.ts';
 import { controlsHarness, type ControlsHarness } from '../test-support/controls-harness.ts';
+import { argsOf, mediaCalls } from '../test-support/media-calls.ts';
 import { DEVICE_TEXT } from './devices.ts';
 
 let h: ControlsHarness;
@@ -14,7 +15,8 @@ afterEach(() => {
   resetPlatform();
 });
 
-const engineCalls = () => h.media.calls.map((c) => c[0]);
+const calls = () => mediaCalls(h.media);
+const engineOps = () => calls().map((c) => c[0]);
 
 describe('turning the own microphone on', () => {
   // role × room mute mode × needApply → asks the host or switches directly
@@ -36,10 +38,10 @@ describe('turning the own microphone on', () => {
       expect(h.peers).toEqual([{ cmd: PeerCommand.Applicant, data: { userId: 'u50', userName: '小明', type: 1, action: 1 }, receiverUid: 'u1' }]);
       expect(h.toasts).toEqual([{ message: DEVICE_TEXT.asked, type: 'success' }]);
       expect(h.ops.map((o) => o[0])).toEqual(['peer']);
-      expect(h.media.calls).toEqual([]);
+      expect(calls()).toEqual([]);
     } else {
       expect(h.ops).toEqual([['updateMediaStatus', { type: 'audio', status: true, userId: 'u50' }]]);
-      expect(h.media.calls).toEqual([['enableLocalAudio', true], ['muteLocalAudioStream', false], ['setAINSMode', true, 0]]);
+      expect(calls()).toEqual([['enableLocalAudio', true], ['muteLocalAudioStream', false], ['setAINSMode', true, 0]]);
       expect(h.peers).toEqual([]);
     }
   });
@@ -63,13 +65,13 @@ describe('turning the own microphone on', () => {
   it('uses the noise suppression mode of the room state', async () => {
     h.room.setAINSMode(1);
     await h.controls.applyAudio({ status: true });
-    expect(h.media.callsOf('setAINSMode')).toEqual([[true, 1]]);
+    expect(argsOf(h.media, 'setAINSMode')).toEqual([[true, 1]]);
   });
 
   it('leaves the engine as it was when the service update fails', async () => {
     h.failMediaStatus('更新用户状态异常');
     await expect(h.controls.applyAudio()).rejects.toThrow('更新用户状态异常');
-    expect(h.media.calls).toEqual([]);
+    expect(calls()).toEqual([]);
   });
 });
 
@@ -78,8 +80,8 @@ describe('turning the own microphone off', () => {
     h.room.setMe({ audio: 1 });
     await h.controls.applyAudio({ status: false });
     expect(h.ops).toEqual([['updateMediaStatus', { type: 'audio', status: false, userId: 'u50' }]]);
-    expect(engineCalls()).toEqual(['enableLocalAudio', 'setAINSMode']);
-    expect(h.media.callsOf('enableLocalAudio')).toEqual([[false]]);
+    expect(engineOps()).toEqual(['enableLocalAudio', 'setAINSMode']);
+    expect(argsOf(h.media, 'enableLocalAudio')).toEqual([[false]]);
   });
 
   it('does nothing when the wanted state is already there', async () => {
@@ -87,7 +89,7 @@ describe('turning the own microphone off', () => {
     h.room.setMe({ video: 1 });
     await h.controls.applyVideo({ status: true });
     expect(h.ops).toEqual([]);
-    expect(h.media.calls).toEqual([]);
+    expect(calls()).toEqual([]);
   });
 });
 
@@ -99,14 +101,16 @@ describe('the own camera', () => {
       ['setVideoEncoder', null],
       ['updateMediaStatus', { type: 'video', status: true, userId: 'u50' }],
     ]);
-    expect(h.media.calls).toEqual([['startPreview'], ['enableLocalVideo', true]]);
+    expect(calls()).toEqual([['startPreview'], ['enableLocalVideo', true]]);
   });
 
   it('turns off without touching the system sound of a running share', async () => {
+    await h.media.enableLoopbackRecording(true);
+    h.media.calls.length = 0;
     h.room.setMe({ video: 1 });
     await h.controls.applyVideo();
-    expect(h.media.calls).toEqual([['stopPreview'], ['enableLocalVideo', false]]);
-    expect(h.media.callsOf('enableLoopbackRecording')).toEqual([]);
+    expect(calls()).toEqual([['stopPreview'], ['enableLocalVideo', false]]);
+    expect(h.media.loopback).toBe(true);
   });
 
   it('shows the missing camera and changes nothing', async () => {

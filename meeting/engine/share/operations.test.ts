@@ -2,13 +2,14 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform/index.ts';
 import type { ShareConnection } from '../../platform/media.ts';
+import { FakeMediaEngine, type FakeShareConnection } from '../../platform/media-fake/index.ts';
 import type { ToastOptions } from '../../platform/toast.ts';
 import type { OutgoingMessage } from '../protocol/envelope.ts';
 import { MessageKind } from '../protocol/kinds.ts';
 import { normalizeMembers } from '../state/normalize.ts';
 import { useRoomStore, type RoomStore } from '../state/roomStore.ts';
 import type { WireMember } from '../state/types.ts';
-import { createMediaRecorder, type MediaRecorder } from '../test-support/media-recorder.ts';
+import { argsOf, initialised, mediaCalls } from '../test-support/media-calls.ts';
 import { installTestPlatform } from '../test-support/platform.ts';
 import type { MicrophoneSwitch, ShareMedia } from './deps.ts';
 import { createShareOperations, SHARE_FAILURE, SHARE_TEXT, type ShareOperations } from './operations.ts';
@@ -19,7 +20,7 @@ const ROWS: Record<string, { width: number; height: number; frameRate: number }>
 };
 
 let room: RoomStore;
-let rec: MediaRecorder;
+let engine: FakeMediaEngine;
 let media: ShareMedia & { shareClient: ShareConnection | null; isOpenLoopbackRecording: boolean };
 let sent: OutgoingMessage[];
 let toasts: ToastOptions[];
@@ -52,9 +53,9 @@ beforeEach(() => {
   room = useRoomStore();
   room.setRoomBase({ roomId: 'r1', channelName: 'ch1' });
   room.setMe({ uid: '50', userId: 'u50', screenId: '5050', screenToken: 'st', rtcToken: 'rt', rtmToken: 'mt', userName: 'me', role: 2, state: 1 });
-  rec = createMediaRecorder();
+  engine = initialised(new FakeMediaEngine());
   media = {
-    rtcClient: rec.engine,
+    rtcClient: engine,
     shareClient: null,
     setShareClient(c) {
       this.shareClient = c;
@@ -92,8 +93,10 @@ beforeEach(() => {
 
 afterEach(() => resetPlatform());
 
-const share = () => rec.shares.at(-1)!;
-const shareCalls = (method: string) => share().calls.filter((c) => c[0] === method).map((c) => c.slice(1));
+const share = (): FakeShareConnection => engine.shares.at(-1)!;
+const shareCalls = (method: string) => argsOf(engine, `share.${method}`);
+/** The share connection's operations in order, without the "share." prefix. */
+const shareOps = () => mediaCalls(engine, (op) => op.startsWith('share.')).map((c) => String(c[0]).slice('share.'.length));
 
 async function startOwnShare(extra: Partial<Parameters<ShareOperations['startShare']>[0]> = {}) {
   await ops.startShare({ displayId: 3, source: { type: 1, sourceId: 3 }, ...extra });
@@ -119,7 +122,7 @@ describe('starting a share', () => {
     expect(data.shareScreenUsers[0]).toMatchObject({ uid: '50', screenId: '5050', grantScreen: 1 });
     expect(data.shareScreenUsers[0]).not.toHaveProperty('screenToken');
     expect(data.shareScreenUsers[0]).not.toHaveProperty('rtcToken');
-    expect(media.shareClient).toBe(share().connection);
+    expect(media.shareClient).toBe(share());
     expect(media.isOpenLoopbackRecording).toBe(false);
   });
 
@@ -153,7 +156,7 @@ describe('starting a share', () => {
     room.setRoomBase(roomChange);
     await startOwnShare(options);
     expect(toasts).toEqual([duration === undefined ? { message: text, type: 'error' } : { message: text, type: 'error', duration }]);
-    expect(rec.calls).toEqual([]);
+    expect(mediaCalls(engine)).toEqual([]);
     expect(steps).toEqual([]);
   });
 
@@ -165,7 +168,7 @@ describe('starting a share', () => {
     room.setRoomBase({ muteAllAudio });
     room.setMe({ role });
     await startOwnShare({ openAudio: true });
-    expect(rec.callsOf('enableLoopbackRecording')).toEqual([[true]]);
+    expect(argsOf(engine, 'enableLoopbackRecording')).toEqual([[true]]);
     expect(media.isOpenLoopbackRecording).toBe(true);
     expect(changeAudio.mock.calls).toEqual([[expected]]);
   });
@@ -174,23 +177,22 @@ describe('starting a share', () => {
     ['capture', 'startScreenCaptureByDisplay', SHARE_FAILURE.capture],
     ['join', 'joinChannel', SHARE_FAILURE.join],
   ])('a %s that does not start stops the capture and drops the handle', async (_name, method, text) => {
-    rec.results.set(method, -1);
+    engine.failNext(`share.${method}`, -1);
     await expect(startOwnShare()).rejects.toThrow(text);
     expect(shareCalls('stopScreenCapture')).toHaveLength(1);
     expect(share().released).toBe(true);
     expect(media.shareClient).toBeNull();
     expect(steps).toEqual([]);
-    rec.results.clear();
     await startOwnShare();
-    expect(rec.callsOf('createShareConnection')).toHaveLength(2);
+    expect(argsOf(engine, 'createShareConnection')).toHaveLength(2);
   });
 
   it('undoes capture, sound and connection when the service refuses', async () => {
     serviceAccepts = false;
     await expect(startOwnShare({ openAudio: true })).rejects.toThrow(SHARE_FAILURE.service);
-    expect(share().calls.map((c) => c[0])).toEqual(['startScreenCaptureByDisplay', 'joinChannel', 'stopScreenCapture', 'leaveChannel', 'release']);
+    expect(shareOps()).toEqual(['startScreenCaptureByDisplay', 'joinChannel', 'stopScreenCapture', 'leaveChannel', 'release']);
     expect(shareCalls('leaveChannel')).toEqual([['ch1', 5050]]);
-    expect(rec.callsOf('enableLoopbackRecording')).toEqual([[true], [false]]);
+    expect(argsOf(engine, 'enableLoopbackRecording')).toEqual([[true], [false]]);
     expect(media.isOpenLoopbackRecording).toBe(false);
     expect(media.shareClient).toBeNull();
     expect(toasts).toEqual([{ message: SHARE_TEXT.network, type: 'error' }]);
@@ -199,7 +201,9 @@ describe('starting a share', () => {
   });
 
   it('fails when no share connection can be had', async () => {
-    rec.failShareCreation = true;
+    engine.createShareConnection = () => {
+      throw new Error('no share connection');
+    };
     await expect(startOwnShare()).rejects.toThrow(SHARE_FAILURE.noClient);
     expect(media.shareClient).toBeNull();
   });
@@ -208,7 +212,7 @@ describe('starting a share', () => {
     const first = startOwnShare();
     const second = startOwnShare();
     await Promise.all([first, second]);
-    expect(rec.callsOf('createShareConnection')).toHaveLength(1);
+    expect(argsOf(engine, 'createShareConnection')).toHaveLength(1);
     expect(steps.filter((s) => s === 'service:true')).toHaveLength(1);
   });
 });
@@ -219,8 +223,8 @@ describe('ending a share', () => {
     steps = [];
     sent = [];
     await ops.endShare();
-    expect(share().calls.map((c) => c[0]).slice(2)).toEqual(['stopScreenCapture', 'leaveChannel', 'release']);
-    expect(rec.callsOf('enableLoopbackRecording')).toEqual([[true], [false]]);
+    expect(shareOps().slice(2)).toEqual(['stopScreenCapture', 'leaveChannel', 'release']);
+    expect(argsOf(engine, 'enableLoopbackRecording')).toEqual([[true], [false]]);
     expect(steps).toEqual(['service:false', `message:${MessageKind.screenShare}`, 'layout', 'shareMode:false']);
     expect(sent[0]?.data).toMatchObject({ shareScreen: 0, shareScreenUsers: [{ uid: '50', grantScreen: 0 }] });
     expect(media.shareClient).toBeNull();
@@ -239,7 +243,7 @@ describe('ending a share', () => {
   it('without a handle only tells the members and returns the window', async () => {
     await ops.endShare();
     expect(steps).toEqual([`message:${MessageKind.screenShare}`, 'layout', 'shareMode:false']);
-    expect(rec.calls).toEqual([]);
+    expect(mediaCalls(engine)).toEqual([]);
   });
 
   describe('another member sharing', () => {
@@ -253,7 +257,7 @@ describe('ending a share', () => {
       await ops.endShare({ uid: '7', fromHost: true });
       expect(steps).toEqual(['hostStop', 'endShareOfHost', `message:${MessageKind.screenShare}`, 'layout']);
       expect(sent[0]?.data).toMatchObject({ shareScreen: 0, shareScreenUsers: [{ uid: '7', grantScreen: 0 }] });
-      expect(rec.calls).toEqual([]);
+      expect(mediaCalls(engine)).toEqual([]);
       expect(shell.setShareMode).not.toHaveBeenCalled();
     });
 
@@ -278,7 +282,7 @@ describe('ending a share', () => {
     steps = [];
     sent = [];
     await ops.endMeScreen();
-    expect(share().calls.map((c) => c[0]).slice(2)).toEqual(['stopScreenCapture', 'leaveChannel', 'release']);
+    expect(shareOps().slice(2)).toEqual(['stopScreenCapture', 'leaveChannel', 'release']);
     expect(media.isOpenLoopbackRecording).toBe(false);
     expect(room.roomState.me.grantScreen).toBe(0);
     expect(steps).toEqual(['layout', 'shareMode:false']);
@@ -288,24 +292,24 @@ describe('ending a share', () => {
 
 describe('a dropped share connection', () => {
   it('ends the own share; events of the camera connection are ignored', async () => {
-    const stop = ops.watchShareConnection(rec.engine);
+    const stop = ops.watchShareConnection(engine);
     await startOwnShare();
     steps = [];
-    rec.emit('connectionStateChanged', { channelId: 'ch1', localUid: 50 }, 5, 0);
-    rec.emit('connectionStateChanged', { channelId: 'ch1', localUid: 5050 }, 4, 0);
+    engine.fire('connectionStateChanged', { channelId: 'ch1', localUid: 50 }, 5, 0);
+    engine.fire('connectionStateChanged', { channelId: 'ch1', localUid: 5050 }, 4, 0);
     await vi.waitFor(() => expect(steps).toEqual([]));
-    rec.emit('connectionStateChanged', { channelId: 'ch1', localUid: 5050 }, 5, 0);
+    engine.fire('connectionStateChanged', { channelId: 'ch1', localUid: 5050 }, 5, 0);
     await vi.waitFor(() => expect(steps).toEqual(['service:false', `message:${MessageKind.screenShare}`, 'layout', 'shareMode:false']));
     expect(media.shareClient).toBeNull();
     stop();
   });
 
   it('lets go of the dead connection locally when the service cannot be told', async () => {
-    ops.watchShareConnection(rec.engine);
+    ops.watchShareConnection(engine);
     await startOwnShare();
     serviceAccepts = false;
     steps = [];
-    rec.emit('connectionStateChanged', { channelId: 'ch1', localUid: 5050 }, 5, 0);
+    engine.fire('connectionStateChanged', { channelId: 'ch1', localUid: 5050 }, 5, 0);
     await vi.waitFor(() => expect(media.shareClient).toBeNull());
     expect(steps).toEqual(['service:false', 'layout', 'shareMode:false']);
   });
@@ -316,7 +320,7 @@ describe('switching the share resolution', () => {
     room.setRoomBase({ shareScreen: 1, createShareScreenId: '707' });
     await ops.changeScreenCapture('720_5');
     expect(room.roomState.shareResolution).toBe('720_5');
-    expect(rec.calls).toEqual([]);
+    expect(mediaCalls(engine)).toEqual([]);
   });
 
   it('updates the own capture and keeps the meeting window out of it', async () => {
@@ -325,7 +329,7 @@ describe('switching the share resolution', () => {
     expect(shareCalls('updateScreenCaptureParameters')).toEqual([
       [{ windowFocus: true, dimensions: { width: 1080, height: 720 }, frameRate: 5, highLightBorder: true, excludeWindowList: [77] }],
     ]);
-    rec.results.set('updateScreenCaptureParameters', -3);
+    engine.failNext('share.updateScreenCaptureParameters', -3);
     await expect(ops.changeScreenCapture()).rejects.toThrow(`${SHARE_FAILURE.resolutionCall}-3`);
     expect(toasts).toEqual([{ message: SHARE_TEXT.resolution, type: 'error' }]);
   });

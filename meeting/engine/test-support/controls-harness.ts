@@ -1,5 +1,5 @@
-// The meeting controls on fakes: a fresh room store, the recording media
-// engine, recorded room operations and messages, a scripted meeting service.
+// The meeting controls on fakes: a fresh room store, the fake media engine,
+// recorded room operations and messages, a scripted meeting service.
 import { createPinia, setActivePinia } from 'pinia';
 import { vi } from 'vitest';
 import { createMeetingControls, type ControlDeps, type InputDialog, type MeetingControls } from '../controls/index.ts';
@@ -7,7 +7,8 @@ import type { OutgoingMessage } from '../protocol/envelope.ts';
 import { normalizeMembers } from '../state/normalize.ts';
 import { useRoomStore, type RoomStore } from '../state/roomStore.ts';
 import type { ToastOptions } from '../../platform/toast.ts';
-import { createMediaRecorder, type MediaRecorder } from './media-recorder.ts';
+import { FakeMediaEngine } from '../../platform/media-fake/index.ts';
+import { initialised } from './media-calls.ts';
 import { installTestPlatform } from './platform.ts';
 
 export interface ServiceCall {
@@ -20,7 +21,7 @@ export type ServiceScript = (call: ServiceCall) => { code: number; data?: unknow
 
 export interface ControlsHarness {
   room: RoomStore;
-  media: MediaRecorder;
+  media: FakeMediaEngine;
   controls: MeetingControls;
   /** Calls of the room operations and senders, in order, as [name, argument]. */
   ops: [string, unknown][];
@@ -61,7 +62,7 @@ export function controlsHarness(): ControlsHarness {
   room.setAudioDeviceConfig({ recordDeviceId: 'mic-1' });
   room.setVideoDeviceConfig({ deviceId: 'cam-1' });
 
-  const media = createMediaRecorder();
+  const media = initialised(new FakeMediaEngine());
   const ops: [string, unknown][] = [];
   const peers: ControlsHarness['peers'] = [];
   const broadcasts: OutgoingMessage[] = [];
@@ -70,7 +71,7 @@ export function controlsHarness(): ControlsHarness {
 
   const deps: ControlDeps = {
     room,
-    media: { rtcClient: media.engine },
+    media: { rtcClient: media },
     updateMediaStatus: vi.fn(async (change) => {
       ops.push(['updateMediaStatus', change]);
       if (mediaStatusFailure) {
