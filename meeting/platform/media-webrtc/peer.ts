@@ -1,6 +1,9 @@
 // One RTCPeerConnection to one remote uid. Negotiation follows the "perfect
 // negotiation" pattern (the lower uid is the polite side), so either side may
-// add or change what it sends at any time. A negotiated data channel (id 0)
+// add or change what it sends at any time. The first offer is always the
+// impolite side's: when both sides offered at once with different sections (a
+// broadcaster's media against an audience's data channel only), the polite
+// side's rollback left its data transport unable to start. A negotiated data channel (id 0)
 // carries stream messages. A failed or long-disconnected transport is restarted
 // with an ICE restart.
 export interface PeerSignal {
@@ -33,6 +36,9 @@ export class PeerLink {
   private makingOffer = false;
   private ignoreOffer = false;
   private settingAnswer = false;
+  /** A remote description was applied once; until then the polite side does not offer. */
+  private negotiated = false;
+  private limiting: Promise<void> = Promise.resolve();
   private disconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   /** Our own sending transceivers (absent while we only receive). */
@@ -68,7 +74,8 @@ export class PeerLink {
   }
 
   private async offer(): Promise<void> {
-    if (this.closed) return;
+    // The browser asks again once the first exchange is done and something is still unnegotiated.
+    if (this.closed || (this.polite && !this.negotiated)) return;
     try {
       this.makingOffer = true;
       await this.pc.setLocalDescription();
@@ -93,6 +100,7 @@ export class PeerLink {
         this.settingAnswer = description.type === 'answer';
         await this.pc.setRemoteDescription(description.sdp === undefined ? { type: description.type } : { type: description.type, sdp: description.sdp });
         this.settingAnswer = false;
+        this.negotiated = true;
         if (description.type === 'offer') {
           await this.pc.setLocalDescription();
           const d = this.pc.localDescription;
@@ -130,10 +138,18 @@ export class PeerLink {
     await Promise.all([this.audioTx.sender.replaceTrack(audio), this.videoTx.sender.replaceTrack(video)]);
   }
 
-  /** Applies bitrate and frame-rate limits to our video (or audio) sender. */
-  async limit(kind: 'audio' | 'video', maxBitrate: number, maxFramerate?: number): Promise<void> {
+  /**
+   * Applies bitrate and frame-rate limits to our video (or audio) sender. Calls
+   * run one after another: a sender takes one setParameters per getParameters.
+   */
+  limit(kind: 'audio' | 'video', maxBitrate: number, maxFramerate?: number): Promise<void> {
+    this.limiting = this.limiting.then(() => this.applyLimit(kind, maxBitrate, maxFramerate, false));
+    return this.limiting;
+  }
+
+  private async applyLimit(kind: 'audio' | 'video', maxBitrate: number, maxFramerate: number | undefined, retried: boolean): Promise<void> {
     const tx = kind === 'audio' ? this.audioTx : this.videoTx;
-    if (!tx) return;
+    if (!tx || this.closed) return;
     const params = tx.sender.getParameters();
     if (!params.encodings || params.encodings.length === 0) return; // not negotiated yet; applied again after
     for (const enc of params.encodings) {
@@ -143,7 +159,13 @@ export class PeerLink {
     try {
       await tx.sender.setParameters(params);
     } catch (e) {
-      this.hooks.error(`setParameters failed: ${String(e)}`);
+      // A negotiation that finished between reading and writing the parameters changes them: read again once.
+      const stale = e instanceof DOMException && (e.name === 'InvalidModificationError' || e.name === 'InvalidStateError');
+      if (!stale || retried || this.closed) {
+        if (!this.closed) this.hooks.error(`setParameters failed: ${String(e)}`);
+        return;
+      }
+      await this.applyLimit(kind, maxBitrate, maxFramerate, true);
     }
   }
 

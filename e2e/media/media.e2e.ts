@@ -1,0 +1,104 @@
+// The WebRTC media engine between real Chromium pages with fake camera and
+// microphone, signalled through the devstack media signalling: members see and
+// hear each other, an audience only receives, a dropped connection comes back,
+// a screen share is a second uid, and stream messages arrive.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CHANNEL, startMediaRig, until, type MediaMember, type MediaRig } from './rig.ts';
+import type { RecordedEvent } from './page/main.ts';
+
+let rig: MediaRig;
+const open: MediaMember[] = [];
+
+beforeAll(async () => {
+  rig = await startMediaRig();
+});
+afterAll(async () => {
+  await rig?.close();
+});
+afterEach(async () => {
+  for (const m of open.splice(0)) await m.close();
+});
+
+async function member(uid: number, role: 'broadcaster' | 'audience' = 'broadcaster'): Promise<MediaMember> {
+  const m = await rig.member(uid, role);
+  open.push(m);
+  return m;
+}
+
+const named = (events: RecordedEvent[], name: RecordedEvent['name']) => events.filter((e) => e.name === name).map((e) => e.args);
+
+/** Waits until `viewer` has decoded video frames (and, with `audio`, heard sound) from `uid`. */
+async function receives(viewer: MediaMember, uid: number, audio = true) {
+  return until(`${viewer.uid} receiving ${uid}`, async () => {
+    const f = (await viewer.call('inbound'))[uid];
+    return f && f.framesDecoded > 0 && (!audio || f.audioEnergy > 0) ? f : null;
+  });
+}
+
+describe('media between two pages', () => {
+  it('each side sees the other\'s video and hears its audio', async () => {
+    const a = await member(1001);
+    const b = await member(1002);
+    await until('both joined', async () => named(await a.call('events'), 'userJoined').some(([, uid]) => uid === 1002) && named(await b.call('events'), 'userJoined').some(([, uid]) => uid === 1001));
+    expect(await a.call('view', 1002)).toBe(0);
+    const fromB = await receives(a, 1002);
+    const fromA = await receives(b, 1001);
+    expect(fromB.framesDecoded).toBeGreaterThan(0);
+    expect(fromA.audioEnergy).toBeGreaterThan(0);
+    // The engine's own events tell the same: decoding video and a non-zero volume for the remote uid.
+    await until('remote video decoding on A', async () => named(await a.call('events'), 'remoteVideoStateChanged').some(([, uid, state]) => uid === 1002 && state === 2));
+    await until('remote volume on B', async () => named(await b.call('events'), 'audioVolumeIndication').some(([, speakers]) => (speakers as { uid: number; volume: number }[]).some((s) => s.uid === 1001 && s.volume > 0)));
+  });
+
+  it('an audience member receives but never publishes, and nobody sees it join', async () => {
+    const a = await member(2001);
+    const b = await member(2002);
+    const c = await member(2003, 'audience');
+    await receives(c, 2001);
+    await receives(c, 2002);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await c.call('outboundBytes')).toBe(0);
+    for (const m of [a, b]) {
+      const joined = named(await m.call('events'), 'userJoined').map(([, uid]) => uid);
+      expect(joined).not.toContain(2003);
+      expect((await m.call('inbound'))[2003]).toMatchObject({ framesDecoded: 0, audioEnergy: 0 });
+    }
+    // Links between a broadcaster and an audience negotiate cleanly.
+    for (const m of [a, b, c]) expect(named(await m.call('events'), 'error')).toEqual([]);
+    // And its send of a stream message is refused: audiences publish nothing at all.
+    expect(await c.call('sendStream', 'x')).toBe(-5);
+  });
+
+  it('one side drops its connection and comes back; media flows again', async () => {
+    const a = await member(3001);
+    const b = await member(3002);
+    await receives(b, 3001);
+    await a.call('drop');
+    await until('A rejoined', async () => named(await a.call('events'), 'rejoinChannelSuccess').length > 0);
+    const states = named(await a.call('events'), 'connectionStateChanged').map(([, state]) => state);
+    expect(states).toContain(4); // reconnecting
+    const after = (await b.call('inbound'))[3001]?.framesDecoded ?? 0;
+    await until('frames from A after the rejoin', async () => ((await b.call('inbound'))[3001]?.framesDecoded ?? 0) > after + 10);
+    await receives(a, 3002);
+  });
+
+  it('a screen share appears as a second uid', async () => {
+    const a = await member(4001);
+    const b = await member(4002);
+    await receives(b, 4001);
+    expect(await a.call('startShare', rig.token('screen', 45001), CHANNEL, 45001)).toBe(0);
+    await until('B sees the share uid', async () => named(await b.call('events'), 'userJoined').some(([, uid]) => uid === 45001));
+    await receives(b, 45001, false);
+    expect(named(await a.call('events'), 'localVideoStateChanged').map(([source, state]) => [source, state])).toEqual(expect.arrayContaining([[2, 1], [2, 2]]));
+  });
+
+  it('a stream message from one side arrives at the other', async () => {
+    const a = await member(5001);
+    const b = await member(5002);
+    await receives(b, 5001, false);
+    expect(await a.call('sendStream', '字幕：大家好')).toBe(0);
+    const got = await until('the stream message', async () => named(await b.call('events'), 'streamMessage')[0]);
+    expect(got[1]).toBe(5001);
+    expect(got[3]).toBe('字幕：大家好');
+  });
+});

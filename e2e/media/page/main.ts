@@ -1,0 +1,164 @@
+// The media test page: one WebRTC media engine per page, driven from the test
+// through `window.mediaTest`, with every engine event recorded in order.
+import { WebRtcMediaEngine } from '../../../meeting/platform/media-webrtc/index.ts';
+import type { ClientRole, MediaEventName, MediaEvents, ShareConnection } from '../../../meeting/platform/media.ts';
+
+export interface JoinRequest {
+  signalUrl: string;
+  appId: string;
+  token: string;
+  channel: string;
+  uid: number;
+  role: ClientRole;
+}
+
+export interface RecordedEvent {
+  name: MediaEventName;
+  args: unknown[];
+  at: number;
+}
+
+/** What one remote uid's inbound streams have done so far. */
+export interface InboundFigures {
+  framesDecoded: number;
+  audioEnergy: number;
+  audioLevel: number;
+}
+
+const EVENTS: MediaEventName[] = [
+  'joinChannelSuccess', 'rejoinChannelSuccess', 'connectionStateChanged', 'userJoined', 'leaveChannel', 'userOffline',
+  'remoteVideoStateChanged', 'localAudioStateChanged', 'localVideoStateChanged', 'tokenPrivilegeWillExpire', 'error',
+  'networkQuality', 'audioVolumeIndication', 'streamMessage',
+];
+
+let engine: WebRtcMediaEngine | null = null;
+let share: ShareConnection | null = null;
+const events: RecordedEvent[] = [];
+
+/** A moving picture standing in for a captured screen (headless pages have no screen to pick). */
+function syntheticScreen(): MediaStream {
+  const canvas = document.createElement('canvas');
+  canvas.width = 640;
+  canvas.height = 360;
+  const g = canvas.getContext('2d')!;
+  let n = 0;
+  const draw = () => {
+    n++;
+    g.fillStyle = `hsl(${(n * 7) % 360} 60% 40%)`;
+    g.fillRect(0, 0, canvas.width, canvas.height);
+    g.fillStyle = '#fff';
+    g.font = '48px sans-serif';
+    g.fillText(`share ${n}`, 40, 180);
+  };
+  draw();
+  setInterval(draw, 66);
+  return canvas.captureStream(15);
+}
+
+function record(name: MediaEventName) {
+  return (...args: unknown[]) => {
+    // Byte arrays do not survive the trip to the test; stream messages travel as text.
+    const plain = args.map((a) => (a instanceof Uint8Array ? new TextDecoder().decode(a) : a));
+    events.push({ name, args: plain, at: performance.now() });
+  };
+}
+
+function need(): WebRtcMediaEngine {
+  if (!engine) throw new Error('join first');
+  return engine;
+}
+
+const api = {
+  async join(r: JoinRequest): Promise<number> {
+    engine = new WebRtcMediaEngine({ signalUrl: r.signalUrl, statsIntervalMs: 500, captureScreen: () => Promise.resolve(syntheticScreen()) });
+    const table: Partial<MediaEvents> = {};
+    for (const name of EVENTS) (table as Record<string, unknown>)[name] = record(name);
+    engine.registerEventHandler(table);
+    const init = engine.initialize({ appId: r.appId, channelProfile: 'live-broadcasting', audioScenario: 'meeting' });
+    if (init !== 0) return init;
+    engine.setClientRole(r.role);
+    engine.enableAudioVolumeIndication(1000, 5, false);
+    if (r.role === 'broadcaster') {
+      engine.enableLocalVideo(true);
+      engine.enableLocalAudio(true);
+    }
+    return engine.joinChannel(r.token, r.channel, r.uid, { autoSubscribeAudio: true, autoSubscribeVideo: true, clientRole: r.role });
+  },
+
+  /** Shows a remote uid in a view of its own. */
+  view(uid: number): number {
+    const el = document.createElement('div');
+    el.style.cssText = 'width:320px;height:180px;display:inline-block';
+    el.dataset.uid = String(uid);
+    document.body.append(el);
+    return need().setupRemoteVideo({ uid, view: el, renderMode: 'fit' });
+  },
+
+  events(): RecordedEvent[] {
+    return events;
+  },
+
+  /** Per remote uid, read from the peer links' own statistics. */
+  async inbound(): Promise<Record<number, InboundFigures>> {
+    const conn = need().channelConnection;
+    const out: Record<number, InboundFigures> = {};
+    if (!conn) return out;
+    for (const [uid, link] of conn.peers) {
+      const f: InboundFigures = { framesDecoded: 0, audioEnergy: 0, audioLevel: 0 };
+      const stats = await link.pc.getStats();
+      stats.forEach((s: { type: string; kind?: string; framesDecoded?: number; totalAudioEnergy?: number; audioLevel?: number }) => {
+        if (s.type !== 'inbound-rtp') return;
+        if (s.kind === 'video') f.framesDecoded += s.framesDecoded ?? 0;
+        if (s.kind === 'audio') {
+          f.audioEnergy += s.totalAudioEnergy ?? 0;
+          f.audioLevel = Math.max(f.audioLevel, s.audioLevel ?? 0);
+        }
+      });
+      out[uid] = f;
+    }
+    return out;
+  },
+
+  /** Bytes this page has sent to each peer. */
+  async outboundBytes(): Promise<number> {
+    const conn = need().channelConnection;
+    let bytes = 0;
+    for (const link of conn?.peers.values() ?? []) {
+      (await link.pc.getStats()).forEach((s: { type: string; bytesSent?: number }) => {
+        if (s.type === 'outbound-rtp') bytes += s.bytesSent ?? 0;
+      });
+    }
+    return bytes;
+  },
+
+  drop(): void {
+    need().simulateDrop();
+  },
+
+  sendStream(text: string): number {
+    const e = need();
+    return e.sendStreamMessage(e.createDataStream({ reliable: true, ordered: true }), text);
+  },
+
+  async startShare(token: string, channel: string, uid: number): Promise<number> {
+    share = need().createShareConnection();
+    const params = { dimensions: { width: 1280, height: 720 }, frameRate: 15, excludeWindowList: [] };
+    const capture = await share.startScreenCaptureByDisplay(1, params);
+    if (capture !== 0) return capture;
+    return share.joinChannel(token, channel, uid, { autoSubscribeAudio: false, autoSubscribeVideo: false, publishScreenTrack: true, clientRole: 'broadcaster' });
+  },
+
+  async leave(): Promise<number> {
+    if (share) {
+      share.stopScreenCapture();
+      share.release();
+    }
+    const r = await need().leaveChannel({ stopAudioMixing: true, stopAllEffects: true, stopMicrophoneRecording: true });
+    need().release();
+    return r;
+  },
+};
+
+export type MediaTestApi = typeof api;
+(window as unknown as { mediaTest: MediaTestApi }).mediaTest = api;
+document.title = 'media test ready';

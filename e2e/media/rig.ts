@@ -1,0 +1,117 @@
+// What the media browser tests stand on: the test page bundled once, served on
+// loopback, the devstack media signalling on a free port, and headless Chromium
+// with fake camera and microphone, one browser context per member.
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { devstackSettings } from '../../config/settings.ts';
+import { DEV_SECRET, freeDevstackPorts, freePorts, type DevstackContext, type RunningService } from '../../devstack/common.ts';
+import { startMediaSignal } from '../../devstack/media/server.ts';
+import { signToken } from '../../devstack/tokens.ts';
+import { findChromium } from '../../hosts/chromium/paths.ts';
+import type { JoinRequest, MediaTestApi } from './page/main.ts';
+
+export const FAKE_DEVICES = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+const QUIET = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--autoplay-policy=no-user-gesture-required'];
+const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css', '.map': 'application/json', '.wasm': 'application/wasm' };
+
+export const CHANNEL = 'mirovo_e2e_media';
+
+/** A member's page, driven through its `mediaTest` API. */
+export interface MediaMember {
+  page: Page;
+  uid: number;
+  call<K extends keyof MediaTestApi>(name: K, ...args: Parameters<MediaTestApi[K]>): Promise<Awaited<ReturnType<MediaTestApi[K]>>>;
+  /** Closes the member's browser context (its sockets and peer links go with it). */
+  close(): Promise<void>;
+}
+
+export interface MediaRig {
+  ctx: DevstackContext;
+  signal: RunningService;
+  /** Opens a page for one member and joins the channel under `uid`. */
+  member(uid: number, role?: 'broadcaster' | 'audience'): Promise<MediaMember>;
+  token(kind: 'rtc' | 'screen', uid: number): string;
+  close(): Promise<void>;
+}
+
+async function bundlePage(): Promise<string> {
+  const root = fileURLToPath(new URL('./page/', import.meta.url));
+  const outDir = mkdtempSync(join(tmpdir(), 'corvane-media-page-'));
+  await build({ configFile: false, root, logLevel: 'error', base: './', build: { outDir, emptyOutDir: true, minify: false, sourcemap: false } });
+  return outDir;
+}
+
+function serve(dir: string, port: number): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(dir + sep)) return void res.writeHead(404).end();
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+export async function startMediaRig(): Promise<MediaRig> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium was not found: install the Debian package "chromium" or set CORVANE_CHROMIUM');
+  const ports = await freeDevstackPorts();
+  const ctx: DevstackContext = { settings: devstackSettings(ports), ports, secret: DEV_SECRET };
+  const [pagePort] = (await freePorts(1)) as [number];
+  const dir = await bundlePage();
+  const http = await serve(dir, pagePort);
+  const signal = await startMediaSignal(ctx);
+  const browser: Browser = await chromium.launch({ executablePath, headless: true, args: [...FAKE_DEVICES, ...QUIET] });
+  const token = (kind: 'rtc' | 'screen', uid: number) => signToken(DEV_SECRET, { kind, appId: ctx.settings.appId, subject: String(uid), channel: CHANNEL, exp: Date.now() + 3_600_000 });
+
+  return {
+    ctx,
+    signal,
+    token,
+    async member(uid, role = 'broadcaster') {
+      const context = await browser.newContext();
+      await context.grantPermissions(['camera', 'microphone'], { origin: `http://127.0.0.1:${pagePort}` });
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.warn(`[media page ${uid}] ${e.message}`));
+      await page.goto(`http://127.0.0.1:${pagePort}/`);
+      await page.waitForFunction(() => document.title === 'media test ready');
+      const call: MediaMember['call'] = (name, ...args) =>
+        page.evaluate(([n, a]) => {
+          const api = (window as unknown as { mediaTest: Record<string, (...x: unknown[]) => unknown> }).mediaTest;
+          return api[n as string]!(...(a as unknown[]));
+        }, [name, args] as const) as never;
+      // The page reaches the signalling by the devstack's own host name; Chromium resolves .localhost to loopback.
+      const join: JoinRequest = { signalUrl: ctx.settings.mediaSignalUrl, appId: ctx.settings.appId, token: token('rtc', uid), channel: CHANNEL, uid, role };
+      const result = await call('join', join);
+      if (result !== 0) throw new Error(`join of ${uid} answered ${result}`);
+      return { page, uid, call, close: () => context.close() };
+    },
+    async close() {
+      await browser.close();
+      await signal.close();
+      await new Promise<void>((r) => http.close(() => r()));
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until `probe` returns a truthy value (polling), or fails with `what`. */
+export async function until<T>(what: string, probe: () => Promise<T>, timeoutMs = 20_000): Promise<NonNullable<T>> {
+  const end = Date.now() + timeoutMs;
+  let last: T | undefined;
+  while (Date.now() < end) {
+    last = await probe();
+    if (last) return last as NonNullable<T>;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`timed out waiting for ${what} (last: ${JSON.stringify(last)})`);
+}
