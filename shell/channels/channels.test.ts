@@ -118,3 +118,25 @@ describe('malformed arguments never throw', () => {
     expect(k.ctx.log.lines.some((l) => l.message === 'openShell failed')).toBe(true);
   });
 });
+
+describe('data and sign-in channels', () => {
+  it('getData for an id never saved answers 30002 with empty data; a saved one comes back', async () => {
+    expect(await k.invoke('getData', home, { key: 'never' })).toEqual({ code: 30002, data: '', error: '数据不存在' });
+    const saved = (await k.invoke('saveData', home, { appId: 'app1', data: '{"a":1}' })) as { code: number; data: string };
+    expect(saved.code).toBe(0);
+    expect(await k.invoke('getData', home, { key: saved.data })).toEqual({ code: 0, data: '{"a":1}', error: '' });
+    expect(await k.invoke('getDataByApp', home, { appId: 'app1' })).toMatchObject({ code: 0, data: [{ id: saved.data, data: '{"a":1}' }] });
+  });
+
+  it('logout while a meeting is joined is refused with -1 and the meeting app asked to close', async () => {
+    const meeting = await k.meeting();
+    k.send('mirovo_joined', meeting, { joined: true });
+    expect(await k.invoke('logout', home)).toEqual({ code: -1, data: false });
+    expect(meeting.sentOn('open_close')).toHaveLength(1);
+    expect(k.host.session.cacheClears).toBe(0);
+  });
+
+  it('sm2Encrypt with a key that is not a curve point fails the page’s request', async () => {
+    await expect(k.invoke('sm2Encrypt', home, { str: 'a', pubKey: `04${'a1'.repeat(64)}` })).rejects.toThrow();
+  });
+});
