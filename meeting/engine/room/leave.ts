@@ -9,7 +9,7 @@
 //   kickUserBy(userId)               the host removes a member
 import { createLogger } from '../../../config/logger.ts';
 import { platform } from '../../platform/index.ts';
-import { closeWindow, sendJoined } from '../helpers/shell.ts';
+import { sendJoined } from '../helpers/shell.ts';
 import { sameId } from '../helpers/ids.ts';
 import { useRtcStore } from '../rtc/rtcStore.ts';
 import { useRtmStore } from '../rtm/rtmStore.ts';
@@ -24,9 +24,12 @@ import { updateMemberInfo } from './members.ts';
 const log = createLogger('meeting:leave');
 
 /** Time limits of the leaving steps, and how long the end notice stays before the window closes. */
-const DEFAULT_TIMING = { share: 3000, request: 3000, message: 2000, media: 4000, messaging: 2000, broadcast: 2000, endClose: 3000 };
+const DEFAULT_TIMING = { share: 3000, request: 3000, message: 2000, media: 4000, messaging: 2000, broadcast: 2000, endClose: 3000, kickClose: 2000 };
 export type LeaveTiming = typeof DEFAULT_TIMING;
 let LEAVE_LIMITS: LeaveTiming = { ...DEFAULT_TIMING };
+
+/** How long a kicked member reads the notice before the window closes. */
+export const kickCloseDelay = (): number => LEAVE_LIMITS.kickClose;
 
 /** For tests: shorter limits. */
 export function setLeaveTiming(timing: Partial<LeaveTiming> = {}): void {
@@ -76,16 +79,19 @@ async function leaveSessions(): Promise<void> {
   await boundedStep('messaging logout', () => useRtmStore().exit(), LEAVE_LIMITS.messaging, log);
 }
 
-function closeOrRepeat(options: { isRepeat?: boolean | undefined; roomId?: string | undefined }): void {
+function closeOrRepeat(options: { isRepeat?: boolean | undefined; roomId?: string | undefined }, shell = platform().shell): void {
   // The end notice's own close must not follow a close that opens another meeting.
   if (pendingClose) clearTimeout(pendingClose);
   pendingClose = null;
-  if (options.isRepeat && options.roomId) closeWindow({ from: 'mirovo', repeat: true, url: `?roomId=${options.roomId}` });
-  else closeWindow();
+  if (options.isRepeat && options.roomId) shell.closeWindow({ from: 'mirovo', repeat: true, url: `?roomId=${options.roomId}` });
+  else shell.closeWindow();
 }
 
 async function runQuit(options: QuitOptions): Promise<void> {
   const room = useRoomStore();
+  // The page's own shell and hooks, also after a delay.
+  const shell = platform().shell;
+  const hooks = roomHooks();
   await endOwnShare();
   if (!options.notReq) {
     const { roomBase, me } = room.roomState;
@@ -103,10 +109,10 @@ async function runQuit(options: QuitOptions): Promise<void> {
   }
   await boundedStep('quit message', () => useRtmStore().sendQuitMessage(), LEAVE_LIMITS.message, log);
   await leaveSessions();
-  sendJoined(false);
+  shell.setJoined(false);
   const finish = () => {
-    if (options.needReload && !(options.isRepeat && options.roomId)) roomHooks().reloadPage();
-    else closeOrRepeat(options);
+    if (options.needReload && !(options.isRepeat && options.roomId)) hooks.reloadPage();
+    else closeOrRepeat(options, shell);
   };
   const delay = options.delayTime ?? 0;
   if (delay > 0) await new Promise<void>((resolve) => setTimeout(resolve, delay));
@@ -130,8 +136,9 @@ async function runEnd(options: { isRepeat?: boolean; roomId?: string }): Promise
     boundedStep('room update', () => applied, LEAVE_LIMITS.request, log),
   ]);
   await leaveSessions();
-  sendJoined(false);
-  closeOrRepeat(options);
+  const shell = platform().shell;
+  shell.setJoined(false);
+  closeOrRepeat(options, shell);
 }
 
 export function endMeeting(options: { isRepeat?: boolean; roomId?: string } = {}): Promise<void> {

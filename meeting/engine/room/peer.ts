@@ -133,16 +133,23 @@ export function handlePeerMessage(incoming: PeerIncoming): void {
   else if (p.action === PeerAction.refuse) open(box('audienceReject', `${asker.userName} ${text('memberRefuse')}`, data));
 }
 
-/** The peer box's buttons. Hides the box, answers the sender, lets the next one in. */
-export async function answerPeerBox(accept: boolean): Promise<void> {
+/**
+ * The peer box's buttons. Hides the box, answers the sender, lets the next one
+ * in. False when the answer could not be carried out (logged).
+ */
+export async function answerPeerBox(accept: boolean): Promise<boolean> {
   const room = useRoomStore();
   const current = room.roomState.messageBox;
   room.setMessageBox({ ...current, show: false });
   const data = current.data as PeerBoxData | undefined;
   try {
-    if (!data || !current.type || !PEER_BOXES.has(current.type)) return;
+    if (!data || !current.type || !PEER_BOXES.has(current.type)) return true;
     if (current.type === 'hostInvite') await answerInvite(data, accept);
     else if (current.type === 'audienceApply') await answerRequest(data, accept);
+    return true;
+  } catch (err) {
+    log.warn('回复点对点消息失败', { type: current.type, error: err instanceof Error ? err.message : String(err) });
+    return false;
   } finally {
     showNext();
   }

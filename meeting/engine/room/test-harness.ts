@@ -3,7 +3,7 @@
 // meeting service and a recording shell. Used by the session and room tests.
 import { createPinia, setActivePinia } from 'pinia';
 import { devstackSettings } from '../../../config/settings.ts';
-import { acceptAnyToken, createMemoryRelay, type MemoryRelay } from '../../platform/messaging-memory/index.ts';
+import { acceptAnyToken, createMemoryRelay, type MemoryRelay, type MemoryRelayOptions } from '../../platform/messaging-memory/index.ts';
 import type { MessagingClient, MessagingEvents } from '../../platform/messaging.ts';
 import { fakeMediaFactory, type FakeMediaFactory } from '../../platform/media-fake/index.ts';
 import { resetPlatform } from '../../platform/index.ts';
@@ -132,15 +132,15 @@ export interface PeerClient {
   next(cmd: number): Promise<{ cmd: number; data: unknown }>;
 }
 
-export function createHarness(): Harness {
+export function createHarness(relayOptions: Omit<MemoryRelayOptions, 'verify'> = {}): Harness {
   resetLedger();
   resetLeaving();
-  setLeaveTiming({ share: 200, request: 200, message: 200, media: 200, messaging: 200, broadcast: 200, endClose: 50 });
+  setLeaveTiming({ share: 200, request: 200, message: 200, media: 200, messaging: 200, broadcast: 200, endClose: 50, kickClose: 20 });
   setRtcLeaveLimit(100);
   resetPeerQueue();
   resetRoomHooks();
   configureServiceClient({ schedule: () => undefined });
-  const relay = createMemoryRelay({ verify: acceptAnyToken });
+  const relay = createMemoryRelay({ ...relayOptions, verify: acceptAnyToken });
   const messaging = relay.client();
   const media = fakeMediaFactory();
   const service = new ServiceStub();

@@ -17,7 +17,7 @@ import type { AnswerDialogData, WireMember } from '../state/types.ts';
 import { setVideoEncoder } from '../room/encoder.ts';
 import { roomHooks } from '../room/hooks.ts';
 import { inactiveRoomBox } from '../room/inactive.ts';
-import { meetingEndEvent, quitMeeting } from '../room/leave.ts';
+import { kickCloseDelay, meetingEndEvent, quitMeeting } from '../room/leave.ts';
 import { updateHost, updateMemberInfo, updateScreenShare } from '../room/members.ts';
 import { privileged, type SenderStanding } from './trust.ts';
 
@@ -111,7 +111,7 @@ const kickOut: Handler = async (m) => {
     confirmText: '确定',
     show: true,
   });
-  await quitMeeting({ notReq: true, delayTime: 2000 });
+  await quitMeeting({ notReq: true, delayTime: kickCloseDelay() });
 };
 
 const liveStateChanges: Handler = (m) => {

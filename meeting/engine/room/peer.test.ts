@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useRoomStore } from '../state/roomStore.ts';
+import { seat } from '../rtm/test-seat.ts';
+import { setRoomHooks, type DeviceSwitch } from './hooks.ts';
+import { answerPeerBox, handlePeerMessage } from './peer.ts';
+import { createHarness, HOST, ME, OTHER, ROOM, seedService, wire, type Harness } from './test-harness.ts';
+import { getUserInfoFromService, LoginMeetingRoom } from './join.ts';
+
+let h: Harness;
+let switched: [string, DeviceSwitch][];
+beforeEach(() => {
+  h = createHarness();
+  switched = [];
+  setRoomHooks({
+    changeAudio: async (c) => void switched.push(['audio', c]),
+    changeVideo: async (c) => void switched.push(['video', c]),
+  });
+});
+afterEach(() => h.close());
+
+const box = () => useRoomStore().roomState.messageBox;
+const peer = (cmd: number, type: number, action: number, userName = '伪造的名字', userId = '1') => ({ cmd, version: 1, timestamp: 1, data: { userId, userName, type, action } });
+
+describe('peer boxes', () => {
+  it.each([
+    ['host invite, audio', HOST, 1, 1, 1, 'hostInvite', '主持人 邀请你打开麦克风', '同意', true],
+    ['host invite, camera', HOST, 1, 2, 1, 'hostInvite', '主持人 邀请你打开摄像头', '同意', true],
+    ['host invite, board', HOST, 1, 3, 1, 'hostInvite', '主持人 邀请你加入白板操作', '同意', true],
+    ['host invite, unknown type', HOST, 1, 9, 1, 'hostInvite', '主持人 unknown', '同意', true],
+    ['host refusal', HOST, 1, 1, 2, 'hostReject', '主持人 拒绝了打开麦克风', '确认', false],
+    ['member request (name from the sender)', OTHER, 2, 1, 1, 'audienceApply', `${OTHER.userName} 申请打开麦克风`, '同意', true],
+    ['member refusal', OTHER, 2, 2, 2, 'audienceReject', `${OTHER.userName} 拒绝了打开摄像头`, '确定', false],
+  ])('%s', (_name, from, cmd, type, action, boxType, message, confirm, withCancel) => {
+    seat(cmd === 2 ? HOST : ME);
+    handlePeerMessage({ data: peer(cmd, type, action), peerId: from.userId });
+    expect(box()).toMatchObject({ type: boxType, message, confirmText: confirm, showCancel: withCancel, isHTMLMessage: false, show: true });
+    expect(box().data).toMatchObject({ peerId: from.userId, type, action });
+  });
+
+  it.each([
+    ['an invitation from a member who is no host', OTHER.userId, 1],
+    ['a request from somebody who is no member', '39999', 2],
+    ['another command', HOST.userId, 3],
+  ])('ignores %s', (_name, from, cmd) => {
+    seat(HOST.userId === from ? ME : HOST);
+    handlePeerMessage({ data: peer(cmd, 1, 1), peerId: from });
+    expect(box().show).toBe(false);
+  });
+
+  it('queues a second request until the first is answered, so nobody waits forever', async () => {
+    seat(HOST);
+    handlePeerMessage({ data: peer(2, 1, 1), peerId: OTHER.userId });
+    handlePeerMessage({ data: peer(2, 1, 1), peerId: ME.userId });
+    expect(box().message).toBe(`${OTHER.userName} 申请打开麦克风`);
+    await answerPeerBox(false);
+    expect(box()).toMatchObject({ show: true, message: `${ME.userName} 申请打开麦克风` });
+  });
+});
+
+describe('answers', () => {
+  async function enterAs(me: typeof ME) {
+    seedService(h.service, { me, host: HOST, audiences: [wire(ME), wire(OTHER)] });
+    await getUserInfoFromService(ROOM.roomNumber);
+    await LoginMeetingRoom({ roomId: ROOM.roomId, roomUuid: '', roomName: '', password: '', userName: me.userName, userPhoto: '' });
+  }
+
+  it('accepting an invitation turns the device on without asking; refusing answers the host', async () => {
+    const host = await h.member(HOST);
+    await enterAs(ME);
+    handlePeerMessage({ data: peer(1, 1, 1), peerId: HOST.userId });
+    await answerPeerBox(true);
+    expect(switched).toEqual([['audio', { needApply: 2, status: true }]]);
+    handlePeerMessage({ data: peer(1, 2, 1), peerId: HOST.userId });
+    await answerPeerBox(false);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(JSON.parse(host.peerTexts[0]?.text ?? '{}')).toMatchObject({ cmd: 2, data: { userId: ME.userId, userName: ME.userName, type: 2, action: 2 } });
+    expect(host.peerTexts[0]?.senderId).toBe(ME.userId);
+  });
+
+  it('granting a request updates the asker named by the sender id and tells everybody', async () => {
+    const other = await h.member(OTHER);
+    await enterAs(HOST);
+    handlePeerMessage({ data: peer(2, 1, 1, '冒名', ME.userId), peerId: OTHER.userId });
+    await answerPeerBox(true);
+    expect(h.service.made('POST', new RegExp(`room/${ROOM.roomId}/user/${OTHER.userId}$`))[0]?.body).toEqual({ enableAudio: 1 });
+    const state = await other.next(4);
+    expect(state.data).toMatchObject({ userId: OTHER.userId, audio: 1, enableAudio: 1 });
+  });
+
+  it('a camera request is answered by an invitation, never granted directly', async () => {
+    const other = await h.member(OTHER);
+    await enterAs(HOST);
+    handlePeerMessage({ data: peer(2, 2, 1), peerId: OTHER.userId });
+    await answerPeerBox(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(h.service.made('POST', /user\/30003$/)).toHaveLength(0);
+    expect(JSON.parse(other.peerTexts[0]?.text ?? '{}')).toMatchObject({ cmd: 1, data: { userId: OTHER.userId, userName: HOST.userName, type: 2, action: 1 } });
+  });
+});
