@@ -86,8 +86,10 @@ export type Notice = (typeof NOTICES)[number];
 /** The name of the bridge object on the page. */
 export const BRIDGE_NAME = 'corvane';
 
-/** Listener handle for update-check messages on the port. */
+/** The page's end of an update check's port: the page's commands go out on it. */
 export interface UpdatePortHandle {
+  /** A command record: `{type: "downloadUpdate" | "quitAndInstall" | "cancel"}`. */
+  postMessage(message: unknown): void;
   close(): void;
 }
 
