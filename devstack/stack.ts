@@ -1,0 +1,79 @@
+// The whole devstack (or some of its services) in this process. The sign-on
+// and meeting services share the in-process session registry, so a session
+// made at sign-in is known to the meeting service only when both run here.
+import type { DevstackPorts } from '../config/settings.ts';
+import { devstackSettings, type AddressSettings } from '../config/settings.ts';
+import { DEV_SECRET, type DevstackContext, type RunningService } from './common.ts';
+import { startMediaSignal } from './media/server.ts';
+import { startMeeting } from './meeting/server.ts';
+import { startPortal } from './portal/server.ts';
+import { startRelay } from './relay/server.ts';
+import { startSignon } from './signon/server.ts';
+
+export const SERVICE_NAMES = ['portal', 'signon', 'meeting', 'messaging', 'media'] as const;
+export type ServiceName = (typeof SERVICE_NAMES)[number];
+
+/** The variable that moves each service's port (and the addresses that carry it). */
+export const PORT_VARIABLES: Record<ServiceName, string> = {
+  portal: 'CORVANE_PORTAL_PORT',
+  signon: 'CORVANE_SIGNON_PORT',
+  meeting: 'CORVANE_MEETING_PORT',
+  messaging: 'CORVANE_MESSAGING_PORT',
+  media: 'CORVANE_MEDIA_PORT',
+};
+
+export interface Devstack {
+  settings: AddressSettings;
+  ports: DevstackPorts;
+  services: RunningService[];
+  close(): Promise<void>;
+}
+
+export function isServiceName(name: string): name is ServiceName {
+  return (SERVICE_NAMES as readonly string[]).includes(name);
+}
+
+const starters: Record<ServiceName, (ctx: DevstackContext) => Promise<RunningService>> = {
+  portal: (ctx) => startPortal(ctx),
+  signon: (ctx) => startSignon(ctx),
+  messaging: (ctx) => startRelay(ctx),
+  meeting: (ctx) => startMeeting(ctx),
+  media: (ctx) => startMediaSignal(ctx),
+};
+
+/** The relay comes before the meeting service, which posts service messages into it. */
+const START_ORDER: ServiceName[] = ['signon', 'messaging', 'meeting', 'media', 'portal'];
+
+/**
+ * Starts the named services (default: all) on the given ports. A failure stops
+ * what already started and is thrown again.
+ */
+export async function startDevstack(ports: DevstackPorts, only: readonly ServiceName[] = SERVICE_NAMES): Promise<Devstack> {
+  const settings = devstackSettings(ports);
+  const ctx: DevstackContext = { settings, ports, secret: DEV_SECRET };
+  const services: RunningService[] = [];
+  const close = async () => {
+    for (const s of services.splice(0).reverse()) await s.close().catch(() => undefined);
+  };
+  try {
+    for (const name of START_ORDER) if (only.includes(name)) services.push(await starters[name](ctx));
+  } catch (e) {
+    await close();
+    throw e;
+  }
+  return { settings, ports, services, close };
+}
+
+/** Ports from the CORVANE_*_PORT variables over the defaults; throws naming a bad variable. */
+export function portsFromEnv(env: Record<string, string | undefined>, defaults: DevstackPorts): DevstackPorts {
+  const out = { ...defaults };
+  for (const name of SERVICE_NAMES) {
+    const variable = PORT_VARIABLES[name];
+    const raw = env[variable];
+    if (raw === undefined || raw === '') continue;
+    const n = Number(raw);
+    if (!/^\d+$/.test(raw) || n < 1 || n > 65535) throw new Error(`${variable} must be a port number (1-65535), got "${raw}"`);
+    out[name] = n;
+  }
+  return out;
+}
