@@ -1,0 +1,46 @@
+// What the portal asks the platform directly: who is signed in (the sign-on
+// service's ticket refresh, with the shared session's cookies) and the rooms.
+import type { AddressSettings } from '../../config/settings.ts';
+
+export interface PortalUser {
+  boId: string;
+  account: string;
+  name: string;
+}
+
+export interface PortalRoom {
+  roomNumber: string;
+  roomName: string;
+  state: number;
+  hasPassword: boolean;
+}
+
+type Fetch = typeof fetch;
+
+/** The signed-in user, or null when the sign-on service knows no session. Throws when it cannot be reached. */
+export async function currentUser(settings: Pick<AddressSettings, 'signOnBase'>, f: Fetch = fetch): Promise<PortalUser | null> {
+  const res = await f(`${settings.signOnBase}cas/refreshTgt`, { credentials: 'include' });
+  if (!res.ok) throw new Error(`登录服务响应异常（${res.status}）`);
+  const body = (await res.json()) as { code?: unknown; data?: Partial<PortalUser> | null };
+  if (body.code !== 0 || !body.data) return null;
+  return { boId: String(body.data.boId ?? ''), account: String(body.data.account ?? ''), name: String(body.data.name ?? '') };
+}
+
+export async function loadRooms(settings: Pick<AddressSettings, 'portalBase'>, f: Fetch = fetch): Promise<PortalRoom[]> {
+  const res = await f(`${settings.portalBase}api/portal/rooms`, { credentials: 'include' });
+  if (!res.ok) throw new Error(`门户服务响应异常（${res.status}）`);
+  const body = (await res.json()) as { code?: unknown; data?: unknown; msg?: unknown };
+  if (body.code !== 0 || !Array.isArray(body.data)) throw new Error(typeof body.msg === 'string' && body.msg ? body.msg : '会议列表加载失败');
+  return body.data as PortalRoom[];
+}
+
+/** The meeting link of a room: the meeting service base with the room number as the first query value. */
+export function meetingLink(settings: Pick<AddressSettings, 'meetingBase'>, roomNumber: string): string {
+  return `${settings.meetingBase}join?roomNumber=${encodeURIComponent(roomNumber)}`;
+}
+
+export const ROOM_STATES: Record<number, { text: string; type: 'info' | 'success' | 'warning' }> = {
+  0: { text: '未开始', type: 'info' },
+  1: { text: '进行中', type: 'success' },
+  2: { text: '已结束', type: 'warning' },
+};
