@@ -1,17 +1,118 @@
-// `npm start`: the devstack and the client on the Chromium host.
-import { shellSettings, SettingsError } from '../shell/settings.ts';
+// `npm start [-- --profile NAME] [--headless]`: builds, starts the devstack (or
+// reuses the one already running), then the client on the Chromium host, and
+// prints where everything lives. Ctrl-C, or closing the client, stops it all.
+import { DEFAULT_PORTS, loadSettings, SettingsError, type AddressSettings } from '../config/settings.ts';
+import { setLogLevel } from '../config/logger.ts';
+import { checkPorts, clearRecord, writeRecord } from '../devstack/running.ts';
+import { loadSeed } from '../devstack/seed.ts';
+import { portsFromEnv, SERVICE_NAMES, startDevstack, type Devstack } from '../devstack/stack.ts';
+import { bootChromium } from '../hosts/chromium/boot.ts';
+import { dataDirFor, findChromium, ProfileError } from '../hosts/chromium/paths.ts';
+import { buildAll, SHELL_DIR } from './build.ts';
 
-try {
-  const s = shellSettings();
-  console.log(`[start] sign-on service  ${s.signOnBase}`);
-  console.log(`[start] portal           ${s.portalBase}`);
-  console.log(`[start] meeting service  ${s.meetingBase}`);
-  console.log(`[start] messaging relay  ${s.messagingUrl}`);
-  console.log(`[start] media signalling ${s.mediaSignalUrl}`);
-} catch (e) {
-  if (e instanceof SettingsError) {
-    console.error(`[start] invalid setting ${e.message}`);
-    process.exit(2);
-  }
-  throw e;
+const say = (line: string) => console.log(`[start] ${line}`);
+const fail = (line: string, code = 1): never => {
+  console.error(`[start] ${line}`);
+  process.exit(code);
+};
+
+interface Args {
+  profile?: string;
+  headless: boolean;
 }
+
+export function parseArgs(argv: string[]): Args {
+  const out: Args = { headless: false };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i] ?? '';
+    if (a === '--profile') out.profile = argv[++i] ?? '';
+    else if (a.startsWith('--profile=')) out.profile = a.slice('--profile='.length);
+    else if (a === '--headless') out.headless = true;
+    else throw new Error(`unknown argument "${a}"; use --profile NAME or --headless`);
+  }
+  return out;
+}
+
+function printServices(settings: AddressSettings): void {
+  const rows: [string, string][] = [
+    ['portal pages', settings.portalBase],
+    ['sign-on service', settings.signOnBase],
+    ['meeting service', settings.meetingBase],
+    ['messaging relay', settings.messagingUrl],
+    ['media signalling', settings.mediaSignalUrl],
+  ];
+  for (const [name, url] of rows) say(`${name.padEnd(17)} ${url}`);
+  const seed = loadSeed();
+  say(`seeded accounts (password ${seed.users[0]?.password ?? ''}): ${seed.users.map((u) => `${u.account} ${u.name}`).join(', ')}`);
+  say(`seeded rooms: ${seed.rooms.map((r) => `${r.roomNumber} ${r.roomName}${r.password ? `（密码 ${r.password}）` : ''}`).join(', ')}`);
+}
+
+async function main(): Promise<void> {
+  let args: Args;
+  let settings: AddressSettings;
+  let ports;
+  try {
+    args = parseArgs(process.argv.slice(2));
+    ports = portsFromEnv(process.env, DEFAULT_PORTS);
+    settings = loadSettings(process.env, ports);
+  } catch (e) {
+    return fail(e instanceof SettingsError ? `invalid setting ${e.message}` : (e as Error).message, 2);
+  }
+  let dataDir: string;
+  try {
+    dataDir = dataDirFor(process.env, args.profile);
+  } catch (e) {
+    return fail(e instanceof ProfileError ? e.message : String(e), 2);
+  }
+  const executablePath = findChromium();
+  if (!executablePath) return fail('Chromium was not found; install the Debian package "chromium" or set CORVANE_CHROMIUM to its path');
+  if (process.env.CORVANE_LOG_LEVEL === 'debug') setLogLevel('debug');
+
+  const failures = await buildAll();
+  if (failures.length) say('some parts did not build (see above); starting with what there is');
+
+  let stack: Devstack | null = null;
+  const check = await checkPorts(ports);
+  if (check.kind === 'taken') return fail(check.message);
+  if (check.kind === 'ours') say('reusing the devstack that already runs');
+  else {
+    stack = await startDevstack(ports);
+    writeRecord(ports, SERVICE_NAMES);
+  }
+
+  let stopping = false;
+  const stopStack = async () => {
+    if (!stack) return;
+    clearRecord();
+    await stack.close();
+    stack = null;
+  };
+
+  say(`data directory   ${dataDir}${args.profile ? ` (profile ${args.profile})` : ''}`);
+  const client = await bootChromium({ settings, dataDir, shellDir: SHELL_DIR, executablePath, ...(args.headless ? { headless: true } : {}) });
+  if (!client.granted) {
+    say('a client with this profile already runs; it was brought to the front');
+    await stopStack();
+    process.exit(0);
+  }
+  printServices(settings);
+  say(`client running on Chromium (${process.env.DISPLAY && !args.headless ? 'visible windows' : 'headless'}); Ctrl-C stops everything`);
+
+  const stop = async (why: string) => {
+    if (stopping) return;
+    stopping = true;
+    say(`stopping (${why})`);
+    await client.chromium.close().catch(() => undefined);
+    await stopStack().catch(() => undefined);
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('Ctrl-C'));
+  process.on('SIGTERM', () => void stop('terminated'));
+  void client.chromium.whenQuit().then(() => stop('the client quit'));
+}
+
+void main().catch((e: unknown) => {
+  console.error('[start] failed:', e);
+  clearRecord();
+  process.exit(1);
+});

@@ -15,6 +15,12 @@ interface BindingSource {
 
 type PortListener = (sender: Sender, port: MessagePortLike) => void;
 
+/** Decides, before any handler runs, whether a channel message is served (the shell core's trusted-sender check). */
+export type SenderGate = (channel: string, sender: Sender) => boolean;
+
+/** Answer given to a request from a sender that is refused. */
+export const REFUSED = { code: 30001, data: false, error: '无权限' } as const;
+
 export interface ChannelDeps {
   origins: OriginMap;
   windowOf(page: Page): ChromiumWindow | undefined;
@@ -31,8 +37,26 @@ export class ChromiumChannels implements HostChannels {
   private readonly listeners = new Map<string, Listener[]>();
   private readonly portListeners = new Map<string, PortListener[]>();
   private readonly ports = new Map<string, { emit(m: unknown): void; close(): void }>();
+  private gate: SenderGate = () => true;
 
   constructor(private readonly deps: ChannelDeps) {}
+
+  setGate(gate: SenderGate): void {
+    this.gate = gate;
+  }
+
+  /** Sub-frames never reach the shell core; the gate then checks the main frame's page. */
+  private admit(channel: string, sender: Sender): boolean {
+    if (!sender.isMainFrame) {
+      this.deps.log.warn(`refused ${channel}: sent from a sub-frame`, { frame: sender.frameUrl });
+      return false;
+    }
+    if (!this.gate(channel, sender)) {
+      this.deps.log.warn(`refused ${channel}: untrusted sender`, { frame: sender.frameUrl });
+      return false;
+    }
+    return true;
+  }
 
   handle(channel: string, handler: Handler): void {
     if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
@@ -72,13 +96,14 @@ export class ChromiumChannels implements HostChannels {
     await context.exposeBinding('__corvaneInvoke', async (source, channel: unknown, args: unknown) => {
       const { sender, win } = this.sender(source);
       if (!hasBridge(win) || typeof channel !== 'string') throw new Error('this page has no channel bridge');
+      if (!this.admit(channel, sender)) return REFUSED;
       const handler = this.handlers.get(channel);
       if (!handler) throw new Error(`No handler registered for '${channel}'`);
       return handler(sender, ...(Array.isArray(args) ? args : []));
     });
     await context.exposeBinding('__corvaneSend', (source, channel: unknown, args: unknown) => {
       const { sender, win } = this.sender(source);
-      if (!hasBridge(win) || typeof channel !== 'string') return;
+      if (!hasBridge(win) || typeof channel !== 'string' || !this.admit(channel, sender)) return;
       for (const l of this.listeners.get(channel) ?? []) {
         try {
           l(sender, ...(Array.isArray(args) ? args : []));
@@ -89,7 +114,7 @@ export class ChromiumChannels implements HostChannels {
     });
     await context.exposeBinding('__corvanePortOpen', (source, channel: unknown, id: unknown) => {
       const { sender, win } = this.sender(source);
-      if (!hasBridge(win) || typeof channel !== 'string' || typeof id !== 'string') return;
+      if (!hasBridge(win) || typeof channel !== 'string' || typeof id !== 'string' || !this.admit(channel, sender)) return;
       const port = this.makePort(source.page, id);
       for (const l of this.portListeners.get(channel) ?? []) l(sender, port);
     });

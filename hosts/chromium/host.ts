@@ -5,14 +5,14 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createLogger } from '../../config/logger.ts';
-import { loopbackLookup } from '../../config/loopback.ts';
+import { isLoopbackName, loopbackLookup } from '../../config/loopback.ts';
 import type { AppEvents, Display, Host, HostApp, HostSchemes, HostWindow, HostWindows, SchemeHandler, SchemePrivileges, WindowOptions } from '../../shell/host.ts';
 import { BRIDGE_NAME, CAPTURE_CHANNELS, NOTICES, PORT_CHANNEL, REQUEST_CHANNELS, SEND_CHANNELS } from '../../config/bridge.ts';
-import { ChromiumChannels } from './channels.ts';
+import { ChromiumChannels, type SenderGate } from './channels.ts';
 import { Emitter } from './emitter.ts';
 import { createInstanceLock } from './instance-lock.ts';
 import { appOrigin, homeOrigin, type OriginMap } from './origins.ts';
-import { pageBridge, windowHooks } from './page-scripts.ts';
+import { pageBridge, settingsHook, windowHooks } from './page-scripts.ts';
 import { installRouter } from './router.ts';
 import { startSchemeServer } from './scheme-server.ts';
 import { createSession } from './session.ts';
@@ -34,6 +34,8 @@ export interface ChromiumHostOptions {
   args?: string[];
   /** Port of the scheme origins; default: any free port. */
   schemePort?: number;
+  /** Address settings handed to the pages of the host's own origins as `corvaneSettings`. */
+  pageSettings?: unknown;
 }
 
 export interface ChromiumHost {
@@ -48,6 +50,8 @@ export interface ChromiumHost {
   windows(): ChromiumWindow[];
   context(): BrowserContext | null;
   record: SystemRecord;
+  /** The shell core's trusted-sender check, asked before any channel handler runs. */
+  setGate(gate: SenderGate): void;
 }
 
 const HEADLESS_SCREEN = { width: 1920, height: 1080, taskbar: 40 };
@@ -55,6 +59,14 @@ const STORAGE_FILE = 'web-session.json';
 
 // Playwright's own requests (route.fetch) resolve names in this process; ".localhost" means loopback.
 (dns as unknown as { lookup: typeof loopbackLookup }).lookup = loopbackLookup;
+const systemLookup = dns.promises.lookup.bind(dns.promises);
+type PromisesLookup = (hostname: string, options?: dns.LookupOptions) => Promise<dns.LookupAddress | dns.LookupAddress[]>;
+(dns.promises as unknown as { lookup: PromisesLookup }).lookup = (hostname, options = {}) => {
+  if (!isLoopbackName(hostname)) return systemLookup(hostname, options);
+  // The loopback services listen on IPv4 only.
+  const v4 = options.family === 6 ? [] : [{ address: '127.0.0.1', family: 4 }];
+  return Promise.resolve(options.all ? v4 : (v4[0] ?? { address: '127.0.0.1', family: 4 }));
+};
 
 export async function createChromiumHost(opts: ChromiumHostOptions): Promise<ChromiumHost> {
   const log = createLogger('host:chromium');
@@ -206,6 +218,12 @@ export async function createChromiumHost(opts: ChromiumHostOptions): Promise<Chr
     if (launched || quitting) return;
     launched = true;
     const args = [
+      // No traffic of the browser's own: updates, sync and probes stay off.
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
       '--use-fake-ui-for-media-stream',
       '--autoplay-policy=no-user-gesture-required',
       // Same-origin checks are off in every window of the shell.
@@ -234,7 +252,13 @@ export async function createChromiumHost(opts: ChromiumHostOptions): Promise<Chr
       }
     });
     await ctx.grantPermissions(['camera', 'microphone']).catch(() => undefined);
+    // The page scripts are this process's own functions serialised into pages; a
+    // loader that keeps function names (as tsx does) wraps them in a helper pages lack.
+    await ctx.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
     await ctx.addInitScript(windowHooks);
+    if (opts.pageSettings !== undefined) {
+      await ctx.addInitScript(settingsHook, { settings: opts.pageSettings, origins: [appOrigin(origins), homeOrigin(origins)] });
+    }
     await channels.install(ctx);
     await ctx.exposeBinding('__corvaneOpen', (source, url: unknown, frameName: unknown, disposition: unknown, referrer: unknown) => {
       const win = windowOf(source.page);
@@ -288,6 +312,7 @@ export async function createChromiumHost(opts: ChromiumHostOptions): Promise<Chr
     windows: () => [...registry.values()],
     context: () => ctx,
     record,
+    setGate: (gate) => channels.setGate(gate),
   };
 }
 

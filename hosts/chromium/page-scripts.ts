@@ -124,3 +124,13 @@ export function pageBridge(lists: BridgeLists): void {
   };
   Object.defineProperty(window, lists.name, { value: Object.freeze(bridge), configurable: false, writable: false });
 }
+
+/**
+ * The address settings for the pages of the host's own origins (the scheme
+ * origins and local files), set before their scripts run: the services here
+ * sit on ports chosen at start, which no bundle can know when it is built.
+ */
+export function settingsHook(arg: { settings: unknown; origins: string[] }): void {
+  if (location.protocol !== 'file:' && !arg.origins.includes(location.origin)) return;
+  Object.defineProperty(window, 'corvaneSettings', { value: Object.freeze(arg.settings), configurable: false, writable: false });
+}
