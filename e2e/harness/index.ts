@@ -1,0 +1,18 @@
+// The browser test harness: the real shell on the Chromium host (headless,
+// fake camera and microphone) against a devstack of its own on free ports.
+//
+//   const stack = await startStack();              // all devstack services, free ports
+//   const client = await startClient(stack);        // temp data dir; { dataDir, keepData } to restart on one
+//   await signIn(client, 'zhangwei', 'Corvane@2024'); // → { signedIn, page } | { signedIn: false, error }
+//   const meeting = await openRoomLink(client, '80010002'); // the meeting window's Page
+//   const home = await windowPage(client, 'home');  // Page of any shell window kind
+//   await client.close(); await stack.close();      // close what you open (afterAll)
+//
+// A second client (another member) is another startClient(stack) on the same
+// stack. `client.shell.context` is the shell's own context (state, store),
+// `client.chromium` the host (windows, browser context). Out of the box the
+// run builds out/ once (global-setup.ts).
+export { startStack, type Devstack } from './stack.ts';
+export { FAKE_MEDIA, shellWindow, startClient, tempDataDir, until, windowPage, type Client, type ClientOptions } from './client.ts';
+export { openRoomLink, portalHome, signIn, signInForm, signOut, type SignInOptions, type SignInOutcome } from './portal.ts';
+export { loadSeed } from '../../devstack/seed.ts';

@@ -1,0 +1,68 @@
+// Joining a meeting on the real shell: sign in on the portal, open a seeded
+// room's link, join with a display name, see the members, a second client
+// joining, and leaving, which closes the meeting window.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { liveWindow } from '../../shell/state.ts';
+import { loadSeed, openRoomLink, signIn, startClient, startStack, until, type Client, type Devstack } from '../harness/index.ts';
+
+const seed = loadSeed();
+// A running room without a password, so both members go straight in.
+const room = seed.rooms.find((r) => r.state === 1 && r.password === '' && !r.openLive)!;
+const [first, second] = seed.users;
+
+let stack: Devstack;
+const clients: Client[] = [];
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  for (const c of clients) await c.close().catch(() => undefined);
+  await stack?.close();
+});
+
+async function signedIn(account: string, password: string): Promise<Client> {
+  const c = await startClient(stack);
+  clients.push(c);
+  const outcome = await signIn(c, account, password);
+  expect(outcome.signedIn).toBe(true);
+  return c;
+}
+
+async function join(meeting: Page, name: string): Promise<void> {
+  const field = meeting.locator('#join-name');
+  await field.waitFor({ state: 'visible', timeout: 20_000 });
+  await field.fill(name);
+  await meeting.locator('[data-test=join]').click();
+  await meeting.locator('[data-test=members]').waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+const memberNames = (meeting: Page) => meeting.locator('[data-test=member-name]').allTextContents();
+
+describe('joining a meeting', () => {
+  it('joins, sees a second member arrive, and leaves', async () => {
+    const a = await signedIn(first!.account, first!.password);
+    const meetingA = await openRoomLink(a, room.roomNumber);
+    await meetingA.waitForURL((u) => u.hash === `#/home?roomId=${room.roomNumber}`, { timeout: 20_000 });
+    await expect(meetingA.locator('[data-test=room-name]').textContent({ timeout: 20_000 })).resolves.toBe(room.roomName);
+
+    // Two Chinese characters get a space between them.
+    await join(meetingA, first!.name);
+    await meetingA.waitForURL((u) => u.hash === `#/meeting?roomId=${room.roomNumber}`);
+    await expect(meetingA.locator('[data-test=room-name]').textContent()).resolves.toBe(room.roomName);
+    const spaced = `${first!.name[0]} ${first!.name[1]}`;
+    expect(await memberNames(meetingA)).toContain(spaced);
+
+    const b = await signedIn(second!.account, second!.password);
+    const meetingB = await openRoomLink(b, room.roomNumber);
+    await join(meetingB, `${second!.account} B`);
+    expect(await memberNames(meetingB)).toEqual(expect.arrayContaining([`${second!.account} B`, spaced]));
+    await until('the second member in the first list', async () => (await memberNames(meetingA)).includes(`${second!.account} B`), 20_000);
+
+    await meetingA.locator('[data-test=leave]').click();
+    await until('the meeting window to close', () => liveWindow(a.shell.context.state, 'meeting') === null, 20_000);
+    await until('the first member to leave the second list', async () => !(await memberNames(meetingB)).includes(spaced), 20_000);
+  });
+});
