@@ -18,7 +18,7 @@ export interface MeetingOperations {
   share: ShareOperations;
   layout: LayoutOperations;
   controls: MeetingControls;
-  /** Stops the share connection watch. */
+  /** Stops the share connection watch and drops a pending layout publish. */
   dispose(): void;
 }
 
@@ -72,7 +72,11 @@ export function installMeetingOperations(options: MeetingOperationsOptions): Mee
     largeUid: () => layoutLargeUid(room.roomState),
   });
   const unwatch = share.watchShareConnection(rtc.rtcClient);
-  current = { share, layout, controls, dispose: unwatch };
+  const dispose = () => {
+    unwatch();
+    layout.publishSoon.cancel();
+  };
+  current = { share, layout, controls, dispose };
   return current;
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { exclusive, throttle } from './throttle.ts';
+import { debounce, exclusive, throttle } from './throttle.ts';
 
 beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
 afterEach(() => vi.useRealTimers());
@@ -69,5 +69,47 @@ describe('busy flag', () => {
     await expect(failing()).rejects.toThrow('boom');
     expect(failing.busy.value).toBe(false);
     expect(fn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('trailing debounce', () => {
+  it('runs once after the quiet spell with the last arguments', () => {
+    const fn = vi.fn();
+    const d = debounce(fn, 500);
+    d(1);
+    vi.advanceTimersByTime(499);
+    d(2);
+    vi.advanceTimersByTime(499);
+    expect(fn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(fn.mock.calls).toEqual([[2]]);
+    vi.advanceTimersByTime(5000);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
+  it('flushes a pending run at once and cancels one for good', () => {
+    const fn = vi.fn();
+    const d = debounce(fn, 500);
+    d('a');
+    d.flush();
+    expect(fn.mock.calls).toEqual([['a']]);
+    d.flush();
+    d('b');
+    d.cancel();
+    vi.advanceTimersByTime(1000);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps going after a run that fails', async () => {
+    const fn = vi.fn(async (n: number) => {
+      if (n === 1) throw new Error('send failed');
+    });
+    const d = debounce(fn, 10);
+    d(1);
+    vi.advanceTimersByTime(10);
+    await Promise.resolve();
+    d(2);
+    vi.advanceTimersByTime(10);
+    expect(fn.mock.calls).toEqual([[1], [2]]);
   });
 });

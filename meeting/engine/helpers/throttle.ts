@@ -3,6 +3,9 @@
 // flag refuses a call while the previous one is still pending, so a request
 // that must not overlap itself cannot be sent twice.
 import { ref, type Ref } from 'vue';
+import { createLogger } from '../../../config/logger.ts';
+
+const log = createLogger('meeting:debounce');
 
 /** Windows of the user actions, in milliseconds. */
 export const THROTTLE_MS = {
@@ -70,4 +73,50 @@ export function exclusive<A extends unknown[], R>(fn: (...args: A) => Promise<R>
     }
   };
   return Object.assign(run, { busy });
+}
+
+export interface Debounced<A extends unknown[]> {
+  (...args: A): void;
+  /** Drops a pending run. */
+  cancel(): void;
+  /** Runs a pending call now (nothing when none is pending). */
+  flush(): void;
+}
+
+/**
+ * Trailing debounce: runs once, `waitMs` after the last call, with the last
+ * arguments. For changes that must reach a service at most once per quiet spell
+ * (the live layout while the host drags), not for clicks.
+ */
+export function debounce<A extends unknown[]>(fn: (...args: A) => unknown, waitMs: number): Debounced<A> {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let pending: A | null = null;
+  const fire = () => {
+    timer = null;
+    const args = pending;
+    pending = null;
+    if (!args) return;
+    // Nobody awaits a debounced run: its failure is logged, not lost.
+    try {
+      void Promise.resolve(fn(...args)).catch((err: unknown) => log.warn('debounced run failed', { error: String(err) }));
+    } catch (err) {
+      log.warn('debounced run failed', { error: String(err) });
+    }
+  };
+  const run = (...args: A): void => {
+    pending = args;
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(fire, waitMs);
+  };
+  run.cancel = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    pending = null;
+  };
+  run.flush = () => {
+    if (timer === null) return;
+    clearTimeout(timer);
+    fire();
+  };
+  return run;
 }

@@ -5,7 +5,7 @@ import type { SaveLayoutRequest } from '../service/live.ts';
 import { normalizeMembers } from '../state/normalize.ts';
 import { useRoomStore, type RoomStore } from '../state/roomStore.ts';
 import { defaultItem } from './items.ts';
-import { createLayoutOperations, layoutIsPublished } from './publish.ts';
+import { createLayoutOperations, layoutIsPublished, loadsLayoutOnMount, publishesLayoutOnMount } from './publish.ts';
 
 let room: RoomStore;
 let saved: SaveLayoutRequest[];
@@ -104,5 +104,38 @@ describe('a received layout', () => {
     await ops().applyReceivedLayout(layoutText({ '4': defaultItem('right') }));
     expect(room.roomState.moveItemInfo).toEqual({ '4': defaultItem('right') });
     expect(encoder).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('on the meeting page', () => {
+  it.each([
+    // audienceWatchType, openLive, recordingState, playbackState, role, hostOfPublish → loads, publishes
+    [1, false, 0, 0, 1, true, true, false],
+    [0, true, 0, 0, 1, true, true, true],
+    [1, false, 1, 0, 1, true, true, true],
+    [0, true, 0, 0, 2, true, true, false],
+    [0, true, 0, 0, 2, false, false, false],
+    [0, true, 1, 1, 1, true, false, false],
+  ])('watch type %i, live %s, recording %i, playback %i, role %i, publishing %s → loads %s, publishes %s', (audienceWatchType, openLive, recordingState, playbackState, role, hostOfPublish, loads, publishes) => {
+    const state = { roomBase: { audienceWatchType, openLive, recordingState, playbackState }, me: { role, hostOfPublish } };
+    expect(loadsLayoutOnMount(state)).toBe(loads);
+    expect(publishesLayoutOnMount(state)).toBe(publishes);
+  });
+
+  it('publishes the arrangement once per quiet spell', async () => {
+    vi.useFakeTimers();
+    try {
+      const o = ops();
+      o.publishSoon();
+      vi.advanceTimersByTime(300);
+      o.publishSoon();
+      vi.advanceTimersByTime(499);
+      expect(saved).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      await vi.waitFor(() => expect(sent).toHaveLength(1));
+      expect(saved).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

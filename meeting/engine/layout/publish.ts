@@ -4,6 +4,7 @@ import { layoutBody, readLayoutText } from '../protocol/texts.ts';
 import { loadLayout, saveLayout } from '../service/live.ts';
 import type { RoomStore } from '../state/roomStore.ts';
 import { idText } from '../helpers/ids.ts';
+import { debounce, type Debounced } from '../helpers/throttle.ts';
 import { fromServiceForm, toServiceForm } from './items.ts';
 import { layoutLargeUid } from './ordering.ts';
 
@@ -26,6 +27,8 @@ export interface LayoutOperations {
   removeFromDomInfo(uid: string | number): Promise<void>;
   /** A received layout text: replaces the layout when it can be read. */
   applyReceivedLayout(message: string): Promise<void>;
+  /** The stage's publishing: once per quiet spell of 500 ms while the host arranges. */
+  publishSoon: Debounced<[]>;
 }
 
 type PublishState = Pick<LayoutRoom['roomState']['roomBase'], 'audienceWatchType' | 'openLive' | 'recordingState'>;
@@ -35,6 +38,25 @@ export function layoutIsPublished(room: PublishState): boolean {
   const live = Number(room.audienceWatchType) !== 1 && room.openLive === true;
   return live || Number(room.recordingState) === 1;
 }
+
+type MountState = {
+  roomBase: PublishState & Pick<LayoutRoom['roomState']['roomBase'], 'playbackState'>;
+  me: Pick<LayoutRoom['roomState']['me'], 'role' | 'hostOfPublish'>;
+};
+
+/** The meeting page loads the layout unless the member only watches the stream or the room plays recordings. */
+export function loadsLayoutOnMount({ roomBase, me }: MountState): boolean {
+  const watchesOnly = Number(roomBase.audienceWatchType) !== 1 && me.hostOfPublish !== true;
+  return !watchesOnly && Number(roomBase.playbackState) !== 1;
+}
+
+/** The host's page publishes the layout again on mount while the service composes a picture. */
+export function publishesLayoutOnMount({ roomBase, me }: MountState): boolean {
+  return Number(me.role) === 1 && layoutIsPublished(roomBase) && Number(roomBase.playbackState) !== 1;
+}
+
+/** Quiet time after the host's last arrangement change before the layout goes out. */
+export const LAYOUT_PUBLISH_DEBOUNCE_MS = 500;
 
 export function createLayoutOperations(deps: LayoutDeps): LayoutOperations {
   const service = deps.service ?? { saveLayout, loadLayout };
@@ -82,5 +104,7 @@ export function createLayoutOperations(deps: LayoutDeps): LayoutOperations {
     await deps.setVideoEncoder();
   }
 
-  return { getDomInfoList, sendDomInfoChange, removeFromDomInfo, applyReceivedLayout };
+  const publishSoon = debounce(() => sendDomInfoChange(), LAYOUT_PUBLISH_DEBOUNCE_MS);
+
+  return { getDomInfoList, sendDomInfoChange, removeFromDomInfo, applyReceivedLayout, publishSoon };
 }
