@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, HOST, ME, OTHER, ROOM, seedService, wire, type Harness } from '../../engine/room/test-harness.ts';
+import { useGlobalStore } from '../../engine/state/index.ts';
 import { platform } from '../../platform/index.ts';
 import { idle, mountApp, type MountedApp } from '../test-support/mount.ts';
 import { resetTicketRenewal } from '../join/ticket-renewal.ts';
@@ -57,5 +58,29 @@ describe('in-room page', () => {
     await idle();
     expect(h.service.made('GET', new RegExp(`room/${ROOM.roomId}/user/${ME.uid}/exit$`))).toHaveLength(1);
     expect(h.shell).toEqual([['mirovo_joined', false], ['close_window']]);
+  });
+
+  it.each([
+    ['switch to another room', { show: true, isRepeat: true, repeatRoomId: '80010005' }, '确定离开当前会议，加入新会议？', [['mirovo_joined', false], ['close_window', { from: 'mirovo', repeat: true, url: '?roomId=80010005' }]]],
+    ['close the window', { show: true, isRepeat: false, repeatRoomId: '' }, '退出会议后可再次进入会议', [['mirovo_joined', false], ['close_window']]],
+  ])('answers the question to %s', async (_case, ask, text, shell) => {
+    const a = await joined();
+    const global = useGlobalStore();
+    global.setCloseDialog(ask);
+    await idle();
+    const dialog = () => a.wrapper.find('[data-test="leave-dialog"]');
+    expect(dialog().text()).toContain(text);
+
+    // Staying closes the question and leaves nothing.
+    await a.wrapper.find('[data-test="stay"]').trigger('click');
+    await idle();
+    expect(global.globalState.closeDialog.show).toBe(false);
+    expect(h.shell).toEqual([]);
+
+    global.setCloseDialog(ask);
+    await idle();
+    await a.wrapper.find('[data-test="quit"]').trigger('click');
+    await idle();
+    expect(h.shell).toEqual(shell);
   });
 });
