@@ -4,7 +4,7 @@ import { ref, watch, type Ref, type WatchStopHandle } from 'vue';
 import { emptyMember } from '../state/defaults.ts';
 import type { RoomStore } from '../state/roomStore.ts';
 import type { ListedMember } from '../state/types.ts';
-import { fullList, orderOthers, pickLarge, type LargePick } from './ordering.ts';
+import { fullList, isOwn, orderOthers, pickLarge, type LargePick } from './ordering.ts';
 
 export type OrderingRoom = Pick<RoomStore, 'roomState' | 'setAllList'>;
 
@@ -26,7 +26,7 @@ export function createMemberOrdering(room: OrderingRoom, options: { watch?: bool
   function changeTrack(): void {
     const s = room.roomState;
     const { large, others } = getLarge();
-    if (large) largeInfo.value = { ...largeInfo.value, ...large, isMe: large.userId === s.me.userId };
+    if (large) largeInfo.value = { ...largeInfo.value, ...large, isMe: isOwn(large, s.me.userId) };
     if (others) otherLarge.value = orderOthers(others, s.me.userId);
     room.setAllList(fullList(s));
   }

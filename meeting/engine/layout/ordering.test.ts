@@ -75,6 +75,11 @@ describe('display order', () => {
       ['2', false],
     ]);
   });
+
+  it('marks nobody as the own member while the own messaging id is unknown', () => {
+    const members = normalizeMembers([{ uid: '3' }, { uid: '4', userId: 'u4' }], 'arr');
+    expect(orderOthers(members, '').map((m) => m.isMe)).toEqual([false, false]);
+  });
 });
 
 describe('member ordering', () => {

@@ -26,6 +26,9 @@ export function everyMember(input: OrderingInput): Map<string, MemberRecord> {
   return all;
 }
 
+/** A record is the own one by its messaging id; a missing id matches nobody. */
+export const isOwn = (m: Pick<MemberRecord, 'userId'>, ownUserId: string): boolean => m.userId !== '' && m.userId === ownUserId;
+
 const without = (all: Map<string, MemberRecord>, uid: string): MemberRecord[] => [...all.values()].filter((m) => m.uid !== uid);
 
 /** `getLarge`: the large member and the others. */
@@ -57,7 +60,7 @@ export function displayOrder(a: ListedMember, b: ListedMember): number {
 /** `otherLarge`: present members in display order, hidden members left out. */
 export function orderOthers(others: readonly MemberRecord[], ownUserId: string): ListedMember[] {
   return others
-    .map((m): ListedMember => ({ ...m, isMe: m.userId === ownUserId }))
+    .map((m): ListedMember => ({ ...m, isMe: isOwn(m, ownUserId) }))
     .filter((m) => m.state === 1)
     .sort(displayOrder)
     .filter((m) => m.role !== 3);
@@ -66,7 +69,7 @@ export function orderOthers(others: readonly MemberRecord[], ownUserId: string):
 /** `allList`: every present member in display order; hidden members stay in (their readers drop them). */
 export function fullList(input: OrderingInput): ListedMember[] {
   return [...everyMember(input).values()]
-    .map((m): ListedMember => ({ ...m, isMe: m.userId === input.me.userId ? 1 : 0 }))
+    .map((m): ListedMember => ({ ...m, isMe: isOwn(m, input.me.userId) ? 1 : 0 }))
     .filter((m) => m.state === 1)
     .sort(displayOrder);
 }
