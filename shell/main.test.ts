@@ -1,5 +1,6 @@
 // The shell as a whole on the memory host against the devstack sign-on service:
-// start-up, the home window, sign-in, a meeting, the close rule and quitting,
+// start-up, the home window, sign-in and a meeting through the page channels,
+// the close rule, a room switch and quitting,
 // then a second start that restores the remembered session.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { devstackSettings, type AddressSettings } from '../config/settings.ts';
 import { DEV_SECRET, freeDevstackPorts, type RunningService } from '../devstack/common.ts';
 import { startSignon } from '../devstack/signon/server.ts';
-import { createMemoryHost, type MemoryHost, type MemoryWindow } from '../hosts/memory/index.ts';
+import { createMemoryHost, senderOf, type MemoryHost, type MemoryWindow } from '../hosts/memory/index.ts';
 import { createShellHttp } from './http/request.ts';
 import { startShell, type ShellHandle, type ShellModules } from './main.ts';
 import { autoLogin } from './signin/auto.ts';
@@ -53,11 +54,14 @@ async function start(version = '2.0.0', o: { settings?: AddressSettings; modules
   return { host, log, shell, state: shell.context.state };
 }
 
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 3; i++) await new Promise<void>((r) => setImmediate(r));
+};
 const autoLoginLine = (log: ReturnType<typeof recordingLogger>) => log.lines.find((l) => l.message === 'autoLogin!')?.fields;
 
 describe('the shell on the memory host', () => {
-  it('starts, signs in, opens a meeting, protects it while joined and quits with its last window', async () => {
-    const { host, log, shell, state } = await start();
+  it('starts, signs in, opens a meeting, protects it while joined, switches rooms and quits with its last window', async () => {
+    const { host, log, state } = await start();
 
     // Start-up: no remembered user, the home window on the portal root.
     expect(autoLoginLine(log)).toEqual({ code: 30001, error: '登录数据为空' });
@@ -68,20 +72,22 @@ describe('the shell on the memory host', () => {
     expect(Buffer.from(page.data ?? []).toString()).toBe('<portal>');
     home.ready();
     expect(home.isVisible() && home.isMaximized()).toBe(true);
+    const fromHome = senderOf(home.id, `homeglobal://${settings.clientHost}/login`);
 
     // The request rules are on the session before any window.
     const sent = host.session.sendHeaders({ url: `${settings.openApiPrefix}x`, method: 'GET', resourceType: 'xhr', windowId: home.id }, {});
     expect(sent).toEqual({ Referer: `https://${settings.clientHost}/?from=corvane-client`, Origin: `https://${settings.clientHost}` });
 
     // The portal's sign-in page hands the form to the shell.
-    const answer = await userLogin(shell.context, { name: ACCOUNT.account, password: ACCOUNT.password, save: true });
+    const answer = await host.channels.invoke('userLogin', fromHome, { name: ACCOUNT.account, password: ACCOUNT.password, save: true });
     expect(answer).toMatchObject({ code: 0 });
     expect((await host.session.cookies.get({ url: settings.meetingBase })).map((c) => c.name)).toEqual(['CASTGC']);
+    expect(await host.channels.invoke('loadUsers', fromHome)).toEqual({ code: 0, data: [{ name: ACCOUNT.account, password: ACCOUNT.password }], error: '' });
 
     // A meeting link clicked in the portal opens the meeting window with the meeting app.
     const opened = home.requestOpen({ url: `${settings.meetingBase}meeting?roomId=8001`, frameName: '', disposition: 'new-window' });
     expect(opened.answer).toEqual({ action: 'deny' });
-    await new Promise<void>((r) => setImmediate(r));
+    await settle();
     const meeting = state.windows.meeting as MemoryWindow;
     expect(meeting.loads).toEqual(['app://./index.html#/home?roomId=8001']);
     expect(meeting.reloads).toBe(1);
@@ -89,25 +95,40 @@ describe('the shell on the memory host', () => {
     expect([Buffer.from(app.data ?? []).toString(), app.mimeType]).toEqual(['<meeting app>', 'text/html']);
     meeting.fire('did-finish-load');
     meeting.ready();
+    const fromMeeting = senderOf(meeting.id, 'app://./index.html#/meeting');
 
-    // Joined: closing the home window is refused and the meeting app asked instead.
-    state.meetingJoined = true;
+    // Joined: closing the home window and signing out are refused, the meeting app asked instead.
+    host.channels.send('mirovo_joined', fromMeeting, { joined: true });
+    expect(state.meetingJoined).toBe(true);
     home.close();
     expect(home.isDestroyed()).toBe(false);
-    expect(meeting.sentOn('open_close')).toEqual([[]]);
+    expect(await host.channels.invoke('logout', fromHome)).toEqual({ code: -1, data: false });
+    expect(meeting.sentOn('open_close')).toEqual([[], []]);
     expect(host.windows.focused).toBe(meeting.id);
 
     // A site the meeting page navigates to opens in an isolated link window instead.
     expect(meeting.navigate('https://news.example/')).toBe(false);
-    await new Promise<void>((r) => setImmediate(r));
+    await settle();
     const link = host.windows.all().find((w) => w !== home && w !== meeting);
     expect(link?.url).toBe('https://news.example/');
     expect(link?.options.web).toMatchObject({ contextIsolation: true, nodeIntegration: false, webSecurity: true });
 
-    // The meeting ends; every window closes and the process quits with the refresh timer stopped.
-    state.meetingJoined = false;
+    // A second room while joined: the app is asked, leaves, and the shell opens a fresh window for the new room.
+    const fromPortal = senderOf(home.id, `homeglobal://${settings.clientHost}/`);
+    host.channels.send('openWnd', fromPortal, { url: `${settings.meetingBase}meeting?roomId=8002` });
+    await settle();
+    expect(meeting.sentOn('open_repeat')).toEqual([['8002']]);
+    host.channels.send('mirovo_joined', fromMeeting, { joined: false });
+    host.channels.send('close_window', fromMeeting, { from: 'mirovo', repeat: true, url: '?roomId=8002' });
+    expect(meeting.isDestroyed()).toBe(true);
+    await new Promise<void>((r) => setTimeout(r, 400));
+    const next = state.windows.meeting as MemoryWindow;
+    expect(next).not.toBe(meeting);
+    expect(next.loads).toEqual(['app://./index.html#/home?roomId=8002']);
+
+    // Every window closes and the process quits with the refresh timer stopped.
     state.keepAlive.timer = setInterval(() => {}, 10_000);
-    meeting.close();
+    next.close();
     expect(state.keepAlive.timer).toBeNull();
     link?.close();
     expect(host.app.quits).toBe(0);
