@@ -68,12 +68,14 @@ async function main(): Promise<void> {
   if (!executablePath) return fail('Chromium was not found; install the Debian package "chromium" or set CORVANE_CHROMIUM to its path');
   if (process.env.CORVANE_LOG_LEVEL === 'debug') setLogLevel('debug');
 
+  // A port held by another program is named before anything is built or started.
+  const check = await checkPorts(ports);
+  if (check.kind === 'taken') return fail(check.message);
+
   const failures = await buildAll();
   if (failures.length) say('some parts did not build (see above); starting with what there is');
 
   let stack: Devstack | null = null;
-  const check = await checkPorts(ports);
-  if (check.kind === 'taken') return fail(check.message);
   if (check.kind === 'ours') say('reusing the devstack that already runs');
   else {
     stack = await startDevstack(ports);

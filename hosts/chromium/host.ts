@@ -233,7 +233,8 @@ export async function createChromiumHost(opts: ChromiumHostOptions): Promise<Chr
       ...switches,
       ...(opts.args ?? []),
     ];
-    browser = await chromium.launch({ executablePath: opts.executablePath, headless: !headed, args });
+    // The process that runs the shell decides when to quit; the library must not end it on a signal.
+    browser = await chromium.launch({ executablePath: opts.executablePath, headless: !headed, args, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false });
     const storageFile = join(opts.dataDir, STORAGE_FILE);
     let storageState: string | undefined;
     if (existsSync(storageFile)) {
