@@ -208,12 +208,14 @@ describe('starting a share', () => {
     expect(media.shareClient).toBeNull();
   });
 
-  it('drops a second start while the first runs', async () => {
+  it('drops a second start while the first runs, and an end waits for the running start', async () => {
     const first = startOwnShare();
     const second = startOwnShare();
-    await Promise.all([first, second]);
+    const end = ops.endShare();
+    await Promise.all([first, second, end]);
     expect(argsOf(engine, 'createShareConnection')).toHaveLength(1);
-    expect(steps.filter((s) => s === 'service:true')).toHaveLength(1);
+    expect(steps).toEqual(['service:true', `message:${MessageKind.screenShare}`, 'layout', 'shareMode:true', 'service:false', `message:${MessageKind.screenShare}`, 'layout', 'shareMode:false']);
+    expect(media.shareClient).toBeNull();
   });
 });
 

@@ -160,6 +160,9 @@ export function createShareOperations(deps: ShareDeps): ShareOperations {
 
   const startExclusive = exclusive(runStart);
   async function startShare(options: StartShareOptions): Promise<void> {
+    // A second click while the first start runs is dropped and must not take
+    // over the record of the start that is running.
+    if (startExclusive.busy.value) return;
     const run = startExclusive(options);
     starting = run.catch(() => undefined);
     try {
