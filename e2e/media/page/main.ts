@@ -33,6 +33,7 @@ const EVENTS: MediaEventName[] = [
 
 let engine: WebRtcMediaEngine | null = null;
 let share: ShareConnection | null = null;
+let joinStartedAt = 0;
 const events: RecordedEvent[] = [];
 
 /** A moving picture standing in for a captured screen (headless pages have no screen to pick). */
@@ -70,6 +71,7 @@ function need(): WebRtcMediaEngine {
 
 const api = {
   async join(r: JoinRequest): Promise<number> {
+    joinStartedAt = performance.now();
     engine = new WebRtcMediaEngine({ signalUrl: r.signalUrl, statsIntervalMs: 500, captureScreen: () => Promise.resolve(syntheticScreen()) });
     const table: Partial<MediaEvents> = {};
     for (const name of EVENTS) (table as Record<string, unknown>)[name] = record(name);
@@ -129,6 +131,26 @@ const api = {
       });
     }
     return bytes;
+  },
+
+  /** Milliseconds from the start of the join to the first decoded video frame of `uid` (polled every 10 ms). */
+  async firstFrameMs(uid: number, timeoutMs = 20_000): Promise<number> {
+    const end = performance.now() + timeoutMs;
+    while (performance.now() < end) {
+      if (((await api.inbound())[uid]?.framesDecoded ?? 0) > 0) return performance.now() - joinStartedAt;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    return -1;
+  },
+
+  /** Median round trip of `n` pings over the signalling socket. */
+  async signalRttMs(n = 10): Promise<number> {
+    const conn = need().channelConnection;
+    if (!conn) return -1;
+    const rtts: number[] = [];
+    for (let i = 0; i < n; i++) rtts.push(await conn.ping());
+    rtts.sort((a, b) => a - b);
+    return rtts[Math.floor(n / 2)] ?? -1;
   },
 
   drop(): void {

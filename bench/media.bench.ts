@@ -1,0 +1,92 @@
+// The WebRTC media engine between headless Chromium pages with fake devices:
+// time from join to the first decoded remote frame beside the signalling round
+// trip of the same run (the ratio is the set-up overhead: ICE, DTLS, the first
+// key frame), and the browser's CPU time per second with 2, 4 and 6 members
+// (mesh: every member sends to every other). CPU is read from /proc (Linux).
+import { readdirSync, readFileSync } from 'node:fs';
+import { CHANNEL, startMediaRig, type MediaMember } from '../e2e/media/rig.ts';
+
+const ROUNDS = 5;
+const CPU_WINDOW_MS = 5000;
+const TICKS_PER_SECOND = 100;
+
+/** User + system CPU seconds of every process below this one (the browser and its helpers). */
+function descendantCpuSeconds(): number | null {
+  let stats: { pid: number; ppid: number; ticks: number }[];
+  try {
+    stats = readdirSync('/proc')
+      .filter((d) => /^\d+$/.test(d))
+      .flatMap((d) => {
+        try {
+          const text = readFileSync(`/proc/${d}/stat`, 'utf8');
+          // Fields after the command name, which is in parentheses and may hold spaces.
+          const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
+          return [{ pid: Number(d), ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) }];
+        } catch {
+          return [];
+        }
+      });
+  } catch {
+    return null;
+  }
+  const children = new Map<number, number[]>();
+  for (const s of stats) children.set(s.ppid, [...(children.get(s.ppid) ?? []), s.pid]);
+  const ticks = new Map(stats.map((s) => [s.pid, s.ticks]));
+  let total = 0;
+  const todo = [...(children.get(process.pid) ?? [])];
+  while (todo.length) {
+    const pid = todo.pop()!;
+    total += ticks.get(pid) ?? 0;
+    todo.push(...(children.get(pid) ?? []));
+  }
+  return total / TICKS_PER_SECOND;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+
+export async function run(): Promise<void> {
+  let rig;
+  try {
+    rig = await startMediaRig();
+  } catch (e) {
+    console.log(`skipped: ${String(e instanceof Error ? e.message : e)}`);
+    return;
+  }
+  try {
+    const firstFrames: number[] = [];
+    const rtts: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const a = await rig.member(61000 + round * 2);
+      const b = await rig.member(61001 + round * 2);
+      firstFrames.push(await b.call('firstFrameMs', a.uid));
+      rtts.push(await b.call('signalRttMs', 10));
+      await a.close();
+      await b.close();
+    }
+    const ff = median(firstFrames);
+    const rtt = median(rtts);
+    console.log(`join → first decoded remote frame   median ${ff.toFixed(0)} ms over ${ROUNDS} joins (${firstFrames.map((x) => x.toFixed(0)).join(', ')})`);
+    console.log(`signalling round trip              median ${rtt.toFixed(2)} ms   → set-up is ${(ff / rtt).toFixed(0)}× one round trip`);
+
+    if (descendantCpuSeconds() === null) {
+      console.log('CPU per second: no /proc here, skipped');
+      return;
+    }
+    for (const n of [2, 4, 6]) {
+      const members: MediaMember[] = [];
+      for (let i = 0; i < n; i++) members.push(await rig.member(62000 + n * 10 + i));
+      // Let every link reach steady sending before measuring.
+      const last = members.at(-1)!;
+      await Promise.all(members.slice(0, -1).map((m) => last.call('firstFrameMs', m.uid)));
+      await new Promise((r) => setTimeout(r, 1500));
+      const c0 = descendantCpuSeconds()!;
+      const t0 = performance.now();
+      await new Promise((r) => setTimeout(r, CPU_WINDOW_MS));
+      const cpu = (descendantCpuSeconds()! - c0) / ((performance.now() - t0) / 1000);
+      console.log(`${n} members in ${CHANNEL}: browser CPU ${cpu.toFixed(2)} s per second (${(cpu / n).toFixed(2)} per member, ${n * (n - 1)} one-way video streams)`);
+      for (const m of members) await m.close();
+    }
+  } finally {
+    await rig.close();
+  }
+}
