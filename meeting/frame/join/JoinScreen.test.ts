@@ -74,6 +74,13 @@ describe('join screen: loading', () => {
     expect(a.wrapper.text()).toContain('企业开会用Mirovo');
   });
 
+  it('asks nothing for an address without a room number', async () => {
+    app = await mountApp('/');
+    expect(app.router.currentRoute.value.fullPath).toBe('/home');
+    expect(app.wrapper.find('[data-test="load-failed"]').exists()).toBe(true);
+    expect(h.service.made('GET', INFO)).toEqual([]);
+  });
+
   it.each([
     ['a meeting that ended', { state: 2, playbackState: 0 }, { hostOfPublish: true }, '会议已结束~', 2000],
     ['a live broadcast that ended, for its audience', { state: 1, openLive: true, liveState: 3 }, { hostOfPublish: false }, '当前直播已结束', 3000],

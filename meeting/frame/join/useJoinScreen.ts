@@ -60,6 +60,11 @@ export function useJoinScreen(deps: JoinScreenDeps) {
 
   async function load(roomNumber: string): Promise<void> {
     phase.value = 'loading';
+    // An address without a room number names no room to ask the service about.
+    if (roomNumber.trim() === '') {
+      phase.value = 'failed';
+      return;
+    }
     let data: unknown = null;
     try {
       data = await deps.ops.getUserInfoFromService(roomNumber);
