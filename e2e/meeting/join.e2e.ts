@@ -9,6 +9,7 @@ import { loadSeed, openRoomLink, signIn, startClient, startStack, until, type Cl
 const seed = loadSeed();
 // A running room without a password, so both members go straight in.
 const room = seed.rooms.find((r) => r.state === 1 && r.password === '' && !r.openLive)!;
+const announced = seed.rooms.find((r) => r.beforeJoin && r.state === 0)!;
 const [first, second] = seed.users;
 
 let stack: Devstack;
@@ -64,5 +65,20 @@ describe('joining a meeting', () => {
     await meetingA.locator('[data-test=leave]').click();
     await until('the meeting window to close', () => liveWindow(a.shell.context.state, 'meeting') === null, 20_000);
     await until('the first member to leave the second list', async () => !(await memberNames(meetingB)).includes(spaced), 20_000);
+  });
+
+  it('shows an announced room as its ready page, which its creator starts', async () => {
+    const creator = seed.users.find((u) => u.boId === announced.creator)!;
+    const c = await signedIn(creator.account, creator.password);
+    const meeting = await openRoomLink(c, announced.roomNumber);
+    await meeting.locator('[data-test=ready-name]').waitFor({ state: 'visible', timeout: 20_000 });
+    await expect(meeting.locator('[data-test=ready-name]').textContent()).resolves.toBe(announced.roomName);
+    await expect(meeting.locator('[data-test=countdown]').textContent()).resolves.toMatch(/^距开播/);
+    // The description arrives as rich text and is shown as such.
+    await expect(meeting.locator('[data-test=remark]').innerHTML()).resolves.toContain('<p>');
+    await meeting.locator('[data-test=start]').click();
+    await meeting.waitForURL((u) => u.hash === `#/meeting?roomId=${announced.roomNumber}`, { timeout: 20_000 });
+    await meeting.locator('[data-test=leave]').click();
+    await until('the meeting window to close', () => liveWindow(c.shell.context.state, 'meeting') === null, 20_000);
   });
 });
