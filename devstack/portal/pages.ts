@@ -67,8 +67,11 @@ export function loginPage(title: string): string {
   return page(title, '登录', '<p class="muted">请在客户端中登录</p>');
 }
 
-export function mailUpgrade(): string {
-  return page('邮箱升级', '邮箱升级', '<p class="muted">请在浏览器中继续使用邮箱</p>');
+/** The mail service's upgrade notice moves on to its web client by itself, as the real one does. */
+export function mailUpgrade(settings: Pick<AddressSettings, 'mailBase'>): string {
+  const next = `${settings.mailBase}/static/sirius-web/`;
+  const script = `<script>setTimeout(function(){location.href=${JSON.stringify(next)}},300)</script>`;
+  return page('邮箱升级', '邮箱升级', `<p class="muted">正在进入网页版邮箱…</p>${script}`);
 }
 
 export function mailClient(): string {

@@ -88,7 +88,7 @@ export async function startPortal(ctx: DevstackContext, options: PortalOptions =
         if (path === '/EnterpriseEmail/JumpMail') return reply.redirect(`${settings.mailBase}/js6/upgrade`, 302);
         break;
       case 'mail':
-        if (path.startsWith('/js6/upgrade')) return html(reply, mailUpgrade());
+        if (path.startsWith('/js6/upgrade')) return html(reply, mailUpgrade(settings));
         if (path.startsWith('/static/sirius-web')) return html(reply, mailClient());
         break;
       case 'other':

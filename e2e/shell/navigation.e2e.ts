@@ -1,0 +1,57 @@
+// The navigation rules on real pages: links in the portal and the online pages
+// of the devstack land in the windows the shell's rules name.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSeed, portalHome, shellWindow, signIn, startClient, startStack, until, windowPage, type Client, type Devstack } from '../harness/index.ts';
+
+const user = loadSeed().users[1]!;
+let stack: Devstack;
+let client: Client;
+
+beforeAll(async () => {
+  stack = await startStack();
+  client = await startClient(stack);
+  expect((await signIn(client, user.account, user.password)).signedIn).toBe(true);
+});
+
+afterAll(async () => {
+  await client?.close();
+  await stack?.close();
+});
+
+describe('links of the portal', () => {
+  it('a live admin link opens the admin window on the admin bundle at its route', async () => {
+    const home = await portalHome(client);
+    await home.locator('a[data-app=live-admin]').click();
+    const admin = await windowPage(client, 'admin');
+    await admin.locator('[data-test=route]').waitFor({ state: 'visible' });
+    expect(await admin.locator('[data-test=route]').innerText()).toContain('/live/list');
+    const win = await shellWindow(client, 'admin');
+    expect(win.getURL()).toMatch(/^file:\/\/.*\/mirovo_dist\/index\.html#\/live\/list$/);
+    win.close();
+    await until('the admin window closed', () => win.isDestroyed());
+  });
+
+  it('an inner app asked for in a new window shows in the home window under the home scheme', async () => {
+    const home = await portalHome(client);
+    const before = client.chromium.windows().length;
+    await home.locator('a[data-app=contacts]').click();
+    const win = await shellWindow(client, 'home');
+    await until('the inner app in the home window', () => win.getURL() === `homeglobal://${stack.settings.clientHost}/innerApps/contacts/`);
+    const frame = home.frameLocator('iframe');
+    await frame.locator('h1').waitFor({ state: 'visible' });
+    expect(await frame.locator('h1').innerText()).toBe('内部应用：contacts');
+    expect(client.chromium.windows().length).toBe(before);
+    await home.getByText('返回工作台').click();
+    await portalHome(client);
+  });
+
+  it('the mail link opens a link window that hands the web mail to the system browser and closes', async () => {
+    const home = await portalHome(client);
+    const before = new Set(client.chromium.windows().map((w) => w.id));
+    await home.locator('a[data-app=mail]').click();
+    const link = await until('the link window', () => client.chromium.windows().find((w) => !before.has(w.id)));
+    expect(client.shell.context.state.mailJumpUrl).toBe(stack.settings.mailJump);
+    await until('the link window closed', () => link.isDestroyed(), 20_000);
+    expect(client.chromium.record.opened).toContainEqual({ kind: 'external', target: `${stack.settings.mailBase}/static/sirius-web/` });
+  });
+});
