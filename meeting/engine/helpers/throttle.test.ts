@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debounce, exclusive, throttle } from './throttle.ts';
+import { debounce, exclusive, singleFlight, throttle } from './throttle.ts';
 
 beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
 afterEach(() => vi.useRealTimers());
@@ -111,5 +111,48 @@ describe('trailing debounce', () => {
     d(2);
     vi.advanceTimersByTime(10);
     expect(fn.mock.calls).toEqual([[1], [2]]);
+  });
+});
+
+describe('single flight', () => {
+  it('gives overlapping callers the running call, and runs again once it settled', async () => {
+    let release!: () => void;
+    const fn = vi.fn(() => new Promise<void>((r) => (release = r)));
+    const run = singleFlight(fn);
+    const a = run();
+    const b = run();
+    expect(b).toBe(a);
+    release();
+    await a;
+    const c = run();
+    expect(c).not.toBe(a);
+    release();
+    await c;
+    expect(fn).toHaveBeenCalledTimes(2);
+  });
+
+  it('shares a failure with every waiting caller and then lets a new run start', async () => {
+    let fail = true;
+    const run = singleFlight(async () => {
+      if (fail) throw new Error('refused');
+      return 'ok';
+    });
+    const [a, b] = [run(), run()];
+    await expect(a).rejects.toThrow('refused');
+    await expect(b).rejects.toThrow('refused');
+    fail = false;
+    await expect(run()).resolves.toBe('ok');
+  });
+
+  it('joins calls of different operations that share a slot', async () => {
+    const slot = { running: null };
+    const first = vi.fn(async () => undefined);
+    const second = vi.fn(async () => undefined);
+    const a = singleFlight(first, slot);
+    const b = singleFlight(second, slot);
+    await Promise.all([a(), b()]);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 0]);
+    await b();
+    expect(second).toHaveBeenCalledTimes(1);
   });
 });

@@ -75,6 +75,31 @@ export function exclusive<A extends unknown[], R>(fn: (...args: A) => Promise<R>
   return Object.assign(run, { busy });
 }
 
+/** Where a running call is kept; operations that must not overlap each other share one. */
+export interface FlightSlot {
+  running: Promise<unknown> | null;
+}
+
+/**
+ * Joins overlapping calls: a call while one runs (of this operation, or of
+ * another one sharing the slot) gets the running call's promise instead of a
+ * second run. For operations whose callers must wait for the outcome (ending a
+ * share before leaving), where a refusal would lie.
+ */
+export function singleFlight<R>(fn: () => Promise<R>, slot: FlightSlot = { running: null }): () => Promise<R> {
+  return () => {
+    // Operations sharing a slot settle alike (they all resolve to nothing).
+    if (slot.running) return slot.running as Promise<R>;
+    const run = (async () => fn())();
+    slot.running = run;
+    const clear = () => {
+      if (slot.running === run) slot.running = null;
+    };
+    run.then(clear, clear);
+    return run;
+  };
+}
+
 export interface Debounced<A extends unknown[]> {
   (...args: A): void;
   /** Drops a pending run. */

@@ -57,9 +57,16 @@ describe('received layout text', () => {
     ['a list instead of a map', 'tag&InfoTypeVoList=[1,2]', null],
     ['keys that are not uids dropped', 'tag&InfoTypeVoList={"undefined":{"x":1},"":{"x":1},"5":{"x":3,"type":"inner"}}', ['5']],
     ['everything after the first marker', 'tag&InfoTypeVoList={"6":{"type":"&InfoTypeVoList="}}', ['6']],
+    ['prototype keys and non-record items dropped', 'tag&InfoTypeVoList={"__proto__":{"x":1},"constructor":{},"5":3,"6":[1],"7":{}}', ['7']],
   ])('%s', (_name, text, keys) => {
     const out = readLayoutText(text);
     expect(out === null ? null : Object.keys(out)).toEqual(keys);
+  });
+
+  it('coerces the fields of a received item and keeps unreadable ones at the default', () => {
+    const out = readLayoutText('tag&InfoTypeVoList={"5":{"x":"12","y":null,"radioX":"1e400","w":1e400,"h":-3,"type":7}}');
+    expect(out?.['5']).toEqual({ x: 12, y: 0, radioX: 0, radioY: 0, w: 228, h: -3, type: '' });
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
   });
 });
 

@@ -242,6 +242,15 @@ describe('ending a share', () => {
     expect(toasts).toEqual([{ message: SHARE_TEXT.network, type: 'error' }]);
   });
 
+  it('runs once for two presses at the same time; both wait for it', async () => {
+    await startOwnShare();
+    steps = [];
+    await Promise.all([ops.endShare(), ops.endShare(), ops.endMeScreen(), ops.endMeScreen()]);
+    expect(shareCalls('leaveChannel')).toHaveLength(1);
+    expect(steps.filter((s) => s === 'service:false')).toHaveLength(1);
+    expect(shareOps().filter((op) => op === 'stopScreenCapture')).toHaveLength(1);
+  });
+
   it('without a handle only tells the members and returns the window', async () => {
     await ops.endShare();
     expect(steps).toEqual([`message:${MessageKind.screenShare}`, 'layout', 'shareMode:false']);

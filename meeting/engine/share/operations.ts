@@ -4,7 +4,7 @@
 import { createLogger } from '../../../config/logger.ts';
 import { platform, toast } from '../../platform/index.ts';
 import { ConnectionState, type ConnectionInfo, type MediaEngine, type ShareConnection } from '../../platform/media.ts';
-import { exclusive } from '../helpers/throttle.ts';
+import { exclusive, singleFlight, type FlightSlot } from '../helpers/throttle.ts';
 import { sameId } from '../helpers/ids.ts';
 import { MessageKind } from '../protocol/kinds.ts';
 import { screenShareStartMessage } from '../protocol/writers.ts';
@@ -172,7 +172,7 @@ export function createShareOperations(deps: ShareDeps): ShareOperations {
     }
   }
 
-  async function endOwnShare(): Promise<void> {
+  async function runEndOwnShare(): Promise<void> {
     // A capture failure reported while the start still runs waits for it.
     if (starting) await starting;
     const share = deps.media.shareClient;
@@ -189,6 +189,11 @@ export function createShareOperations(deps: ShareDeps): ShareOperations {
     await deps.sendDomInfoChange();
     shell().setShareMode(false);
   }
+
+  // A second press of "结束共享", a capture failure or the host's end on top of
+  // a running end waits for it instead of stopping, telling and leaving twice.
+  const teardown: FlightSlot = { running: null };
+  const endOwnShare = singleFlight(runEndOwnShare, teardown);
 
   async function endOtherShare(): Promise<void> {
     if (await deps.hostStopScreen({ screen: false })) {
@@ -207,7 +212,7 @@ export function createShareOperations(deps: ShareDeps): ShareOperations {
     return endOwnShare();
   }
 
-  async function endMeScreen(): Promise<void> {
+  async function runEndMeScreen(): Promise<void> {
     const share = deps.media.shareClient;
     if (!share) return;
     stopCapture(share);
@@ -221,6 +226,8 @@ export function createShareOperations(deps: ShareDeps): ShareOperations {
     await deps.sendDomInfoChange();
     shell().setShareMode(false);
   }
+
+  const endMeScreen = singleFlight(runEndMeScreen, teardown);
 
   async function changeScreenCapture(key?: string): Promise<void> {
     if (key) deps.room.setShareResolution(key);
