@@ -44,11 +44,13 @@ const TEXTS: Record<'invite' | 'hostRefuse' | 'apply' | 'memberRefuse', Record<n
 const PEER_BOXES: ReadonlySet<MessageBoxType> = new Set(['hostInvite', 'hostReject', 'audienceApply', 'audienceReject']);
 
 const queue: MessageBoxState[] = [];
-let watching = false;
+let stopWatching: (() => void) | null = null;
 
 /** For tests and a fresh page. */
 export function resetPeerQueue(): void {
   queue.length = 0;
+  stopWatching?.();
+  stopWatching = null;
 }
 
 function memberByUserId(userId: string): MemberRecord | undefined {
@@ -83,10 +85,9 @@ function showNext(): void {
 }
 
 function watchBox(): void {
-  if (watching) return;
-  watching = true;
+  if (stopWatching) return;
   // A box that closes for any reason lets the next waiting request in.
-  watch(
+  stopWatching = watch(
     () => useRoomStore().roomState.messageBox.show,
     (shown) => {
       if (!shown) showNext();

@@ -80,8 +80,17 @@ const userStateChanged: Handler = async (m) => {
   }
   room().setMe({ chat: record.chat, enableChat: record.chat, grantBoard: record.grantBoard });
   const hooks = roomHooks();
-  if (record.video !== own.video) await hooks.changeVideo({ needApply: 2, status: record.video === 1 });
-  if (record.audio !== me().audio) await hooks.changeAudio({ needApply: 2, status: record.audio === 1 });
+  // One after the other (each broadcast carries the flags the other set);
+  // a failing camera switch does not keep the microphone from switching.
+  const attempt = async (run: () => Promise<void>) => {
+    try {
+      await run();
+    } catch (err) {
+      log.warn('按主持人要求切换设备失败', { error: err instanceof Error ? err.message : String(err) });
+    }
+  };
+  if (record.video !== own.video) await attempt(() => hooks.changeVideo({ needApply: 2, status: record.video === 1 }));
+  if (record.audio !== me().audio) await attempt(() => hooks.changeAudio({ needApply: 2, status: record.audio === 1 }));
 };
 
 const screenShare: Handler = (m) => {

@@ -87,6 +87,7 @@ export function onConnectionState(state: ConnectionState, reason: ConnectionReas
     return;
   }
   if (reason === 'REMOTE_LOGIN' || state === 'ABORTED') {
+    if (previous === 'ABORTED') return;
     platform().storage.setItem('meetAborted', 'meetAborted');
     useRoomStore().setMessageBox({
       type: 'meetAborted',

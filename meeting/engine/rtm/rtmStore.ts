@@ -80,14 +80,18 @@ export const useRtmStore = defineStore('rtmStore', () => {
     rtmClient.on('messagesLost', () => onMessagesLost());
   }
 
-  function watchChannel(name: string): void {
+  /** Subscribes the channel's events; returns what undoes it. */
+  function watchChannel(name: string): () => void {
     const mine = <E extends { channel: string }>(run: (e: E) => void) => (e: E) => {
       if (e.channel === name) run(e);
     };
-    rtmClient.on('channelMessage', mine((e: MessagingEvents['channelMessage']) => void receiveChannelMessage(e.text, e.senderId)));
-    rtmClient.on('memberJoined', mine((e: MessagingEvents['memberJoined']) => log.info('成员加入频道', { userId: e.userId })));
-    rtmClient.on('memberCount', mine((e: MessagingEvents['memberCount']) => onMemberCount(e.count)));
-    rtmClient.on('attributesUpdated', mine(() => log.info('频道属性更新')));
+    const offs = [
+      rtmClient.on('channelMessage', mine((e: MessagingEvents['channelMessage']) => void receiveChannelMessage(e.text, e.senderId))),
+      rtmClient.on('memberJoined', mine((e: MessagingEvents['memberJoined']) => log.info('成员加入频道', { userId: e.userId }))),
+      rtmClient.on('memberCount', mine((e: MessagingEvents['memberCount']) => onMemberCount(e.count))),
+      rtmClient.on('attributesUpdated', mine(() => log.info('频道属性更新'))),
+    ];
+    return () => offs.forEach((off) => off());
   }
 
   async function join(name: string): Promise<void> {
@@ -96,9 +100,15 @@ export const useRtmStore = defineStore('rtmStore', () => {
     _currentChannel.value = name;
     _currentChannelName.value = name;
     // Listening before joining: nothing sent right after the join is missed.
-    watchChannel(name);
+    const unwatch = watchChannel(name);
     openWatch();
-    await rtmClient.join(name);
+    try {
+      await rtmClient.join(name);
+    } catch (err) {
+      // A later retry subscribes again; the handlers must not double up.
+      unwatch();
+      throw err;
+    }
     _joined.value = true;
   }
 

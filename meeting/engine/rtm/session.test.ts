@@ -36,6 +36,27 @@ describe('messaging session', () => {
     await expect(LoginMeetingRoom({ roomId: ROOM.roomId, roomUuid: '', roomName: '', password: '', userName: ME.userName, userPhoto: '' })).rejects.toThrow('加入rtm异常');
   });
 
+  it('a join that failed and is tried again hears each message once', async () => {
+    h = createHarness();
+    const host = await h.member(HOST);
+    const join = h.messaging.join.bind(h.messaging);
+    let first = true;
+    h.messaging.join = (name) => {
+      if (!first) return join(name);
+      first = false;
+      return Promise.reject(new MessagingError('TIMEOUT', 'slow'));
+    };
+    seedService(h.service);
+    await getUserInfoFromService(ROOM.roomNumber);
+    const args = { roomId: ROOM.roomId, roomUuid: '', roomName: '', password: '', userName: ME.userName, userPhoto: '' };
+    await expect(LoginMeetingRoom(args)).rejects.toThrow('加入rtm异常');
+    expect(await LoginMeetingRoom(args)).toBe(true);
+    await host.send(1, { userId: HOST.userId, userName: HOST.userName, type: 1, message: '&message=hi&avatar=&isSignIn=0' });
+    await vi.waitFor(() => expect(useRoomStore().roomState.messages).toHaveLength(1));
+    await settle();
+    expect(useRoomStore().roomState.messages).toHaveLength(1);
+  });
+
   it('logs out once when asked twice, and sends nothing afterwards', async () => {
     h = createHarness();
     await enterAs(ME);
