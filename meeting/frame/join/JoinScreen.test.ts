@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHarness, ME, ROOM, seedService, type Harness } from '../../engine/room/test-harness.ts';
 import { configureServiceClient } from '../../engine/service/client.ts';
+import { MessagingError } from '../../platform/messaging.ts';
 import { DISCONNECT_TOAST } from '../../engine/service/envelope.ts';
 import { field, idle, mountApp, type MountedApp } from '../test-support/mount.ts';
 import { resetTicketRenewal } from './ticket-renewal.ts';
@@ -101,12 +102,19 @@ describe('join screen: loading', () => {
     expect(h.toasts).toEqual([]);
   });
 
-  it('closes the window when the service drops the page', async () => {
+  it.each([
+    ['loading the room', 'GET', INFO, 10011],
+    ['the entry', 'POST', /room\/entry$/, 20003],
+    ['the entry, with the reply withheld', 'POST', /room\/entry$/, 20007],
+  ])('closes the window when the service drops the page during %s', async (_case, method, path, code) => {
     const scheduled: (() => void)[] = [];
     configureServiceClient({ schedule: (run) => void scheduled.push(run) });
-    h.service.on('GET', INFO, { code: 10011, msg: '' });
-    await open();
+    roomInfo();
+    h.service.on(method, path, { code, msg: '' });
+    const a = await open();
+    if (method === 'POST') await clickJoin(a);
     expect(h.toasts).toContainEqual({ message: DISCONNECT_TOAST, type: 'error', duration: 2000 });
+    expect(a.router.currentRoute.value.path).toBe('/home');
     scheduled.forEach((run) => run());
     expect(h.shell).toEqual([['mirovo_joined', false], ['close_window']]);
   });
@@ -203,12 +211,15 @@ describe('join screen: joining', () => {
     expect(a.router.currentRoute.value.path).toBe('/meeting');
   });
 
+  const detailFails = () => void h.service.on('GET', new RegExp(`v1/room/${ROOM.roomId}$`), { code: 500, msg: '' });
+  const channelRefuses = () => void (h.messaging.join = () => Promise.reject(new MessagingError('FORBIDDEN', 'no')));
   it.each([
-    ['the room detail fails in a running room', 1, '系统繁忙中，请稍后重试'],
-    ['the room detail fails in a room not started', 0, '加入失败，请稍后再试～'],
-  ])('shows one failure text when %s', async (_case, state, message) => {
+    ['the room detail fails in a running room', 1, detailFails, '系统繁忙中，请稍后重试'],
+    ['the room detail fails in a room not started', 0, detailFails, '加入失败，请稍后再试～'],
+    ['the messaging channel refuses the member', 1, channelRefuses, '第三方服务异常，请稍后重试'],
+  ])('shows one failure text when %s', async (_case, state, fault, message) => {
     roomInfo({ state });
-    h.service.on('GET', new RegExp(`v1/room/${ROOM.roomId}$`), { code: 500, msg: '' });
+    fault();
     const a = await open();
     await clickJoin(a);
     expect(errorToasts()).toContain(message);
