@@ -27,6 +27,18 @@ describe('boot', () => {
     expect(d.appEvents.listenerCount('ready')).toBe(1);
   });
 
+  it('scheme handlers wait for ready, then serve', async () => {
+    const d = createElectronDouble();
+    const dataDir = mkdtempSync(join(tmpdir(), 'eboot-'));
+    dirs.push(dataDir);
+    bootElectron({ api: d.api, updater, env: { CORVANE_DATA_DIR: dataDir } });
+    // The static service is set up before ready; the runtime would throw on it.
+    expect(d.calls.filter((c) => c.name === 'protocol.handle')).toEqual([]);
+    d.appEvents.emit('ready');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(d.calls.filter((c) => c.name === 'protocol.handle').map((c) => c.args[0])).toContain('homeglobal');
+  });
+
   it('an invalid address setting quits before anything starts', () => {
     const d = createElectronDouble();
     expect(bootElectron({ api: d.api, updater, env: { CORVANE_SIGNON_URL: 'nope' } })).toBeNull();

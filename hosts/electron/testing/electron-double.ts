@@ -118,6 +118,19 @@ export function createElectronDouble() {
   const shortcuts = new Map<string, Fn>();
   const clipboardWrites: unknown[] = [];
   FakeBrowserWindow.all = [];
+  // Readiness follows the test's own 'ready' emit, without adding a listener
+  // that tests counting the shell's listeners would see.
+  let ready = false;
+  let markReady = (): void => undefined;
+  const whenReady = new Promise<void>((resolve) => (markReady = resolve));
+  const emit = appEvents.emit.bind(appEvents);
+  appEvents.emit = (event: string | symbol, ...args: unknown[]): boolean => {
+    if (event === 'ready' && !ready) {
+      ready = true;
+      markReady();
+    }
+    return emit(event, ...args);
+  };
 
   const api = {
     app: {
@@ -131,7 +144,8 @@ export function createElectronDouble() {
       commandLine: { appendSwitch: record('app.commandLine.appendSwitch') },
       on: (e: string, l: Fn) => appEvents.on(e, l),
       quit: record('app.quit'),
-      isReady: () => false,
+      isReady: () => ready,
+      whenReady: () => whenReady,
       dock: { hide: record('dock.hide'), show: async () => void calls.push({ name: 'dock.show', args: [] }) },
     },
     clipboard: { write: async (items: unknown[]) => void clipboardWrites.push(...items) },
