@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeMediaFactory, type FakeMediaFactory } from '../../platform/media-fake/index.ts';
 import { resetPlatform, type PlatformPorts } from '../../platform/index.ts';
 import type { LayoutItem } from '../state/types.ts';
+import { useRoomStore } from '../state/roomStore.ts';
 import { installTestPlatform } from '../test-support/platform.ts';
 import { BEAUTY_KEY } from './beauty.ts';
 import { ENCODER_PRESETS, pickEncoderPreset, shareResolution, SHARE_RESOLUTIONS, type EncoderInputs } from './presets.ts';
@@ -76,6 +77,13 @@ describe('rtcStore', () => {
     ports.storage.setItem(BEAUTY_KEY, JSON.stringify({ enable: 0, lighteningLevel: 90 }));
     useRtcStore().setBeautifyOptions(true);
     expect(media.last().beauty?.enabled).toBe(false);
+  });
+
+  it('noise suppression follows the room setting; the engine starts with the settings app id', () => {
+    useRoomStore().setAINSMode(1);
+    useRtcStore().applyNoiseSuppression();
+    expect(media.last().noiseSuppression).toEqual({ enabled: true, mode: 1 });
+    expect(useRtcStore().appId).toBe(ports.settings.appId);
   });
 
   it('stops receiving one uid', () => {

@@ -6,6 +6,8 @@
 //   removeRemoteVideoTrack(uid), removeRemoteAudioTrack(uid)
 //   setAudioProfile(value) → engine result (0 success)
 //   setBeautifyOptions(on = true)
+//   applyNoiseSuppression()            on, with the room's `AINSMode`
+//   appId                              the application id the engine starts with
 //   exit()                             leave and release, once; never throws
 import { defineStore } from 'pinia';
 import { markRaw, ref, shallowRef } from 'vue';
@@ -13,6 +15,7 @@ import { createLogger } from '../../../config/logger.ts';
 import { platform } from '../../platform/index.ts';
 import { MediaResult, type MediaEngine, type ShareConnection } from '../../platform/media.ts';
 import { boundedStep } from '../room/bounded.ts';
+import { useRoomStore } from '../state/roomStore.ts';
 import { beautyOptions, DEFAULT_BEAUTY, NO_BEAUTY, readBeauty, writeBeauty } from './beauty.ts';
 import { audioPreset } from './presets.ts';
 
@@ -52,6 +55,11 @@ export const useRtcStore = defineStore('rtcStore', () => {
     next.delete(String(uid));
     userJoinedHost.value = next;
   };
+
+  /** The same 32-hex-digit id as in the service paths and the messaging client. */
+  const appId = platform().settings.appId;
+
+  const applyNoiseSuppression = (): number => engine.setAINSMode(true, Number(useRoomStore().roomState.AINSMode) === 1 ? 1 : 0);
 
   const removeRemoteVideoTrack = (uid: string | number): number => engine.muteRemoteVideoStream(Number(uid), true);
   const removeRemoteAudioTrack = (uid: string | number): number => engine.muteRemoteAudioStream(Number(uid), true);
@@ -154,6 +162,8 @@ export const useRtcStore = defineStore('rtcStore', () => {
     removeUserJoinedHost,
     removeRemoteVideoTrack,
     removeRemoteAudioTrack,
+    appId,
+    applyNoiseSuppression,
     setAudioProfile,
     setBeautifyOptions,
     dropShareLocally,
