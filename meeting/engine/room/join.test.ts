@@ -3,7 +3,7 @@ import { MessagingError } from '../../platform/messaging.ts';
 import { DISCONNECT_TOAST } from '../service/envelope.ts';
 import { useRtmStore } from '../rtm/rtmStore.ts';
 import { useRoomStore } from '../state/roomStore.ts';
-import { getRoomInfo, getUserInfoFromService, LoginMeetingRoom, getLiveUrl, getRecordingPlaybackUrlAllList } from './join.ts';
+import { getConnectList, getHotNum, getRoomInfo, getUserAmount, getUserInfoFromService, LoginMeetingRoom, getLiveUrl, getRecordingPlaybackUrlAllList } from './join.ts';
 import { createHarness, HOST, ME, OTHER, ROOM, seedService, settle, wire, type Harness } from './test-harness.ts';
 
 let h: Harness;
@@ -164,5 +164,27 @@ describe('addresses that only a good answer replaces', () => {
       await run();
       expect(read()).toEqual(before);
     }
+  });
+});
+
+describe('counters', () => {
+  it.each<[string, () => Promise<void>, RegExp, { code: number; data?: unknown }, string]>([
+    ['members count refused', getUserAmount, /rtm\/usersAmount$/, { code: 500 }, '请求获取在线人数接口异常'],
+    ['members count empty', getUserAmount, /rtm\/usersAmount$/, { code: 0, data: { usersAmount: '' } }, '请求获取在线人数接口异常'],
+    ['popularity refused', getHotNum, /hotNum$/, { code: 500 }, '请求获取热度接口异常'],
+    ['popularity empty', getHotNum, /hotNum$/, { code: 0, data: {} }, '请求获取热度异常'],
+  ])('%s fails with its sentence and keeps the count', async (_name, run, path, reply, sentence) => {
+    h.service.on('GET', path, reply);
+    await expect(run()).rejects.toThrow(sentence);
+    expect([useRoomStore().roomState.usersAmountOfKEL, useRoomStore().roomState.hotNum]).toEqual(['0', '0']);
+  });
+
+  it('co-host links are read, and a refusal empties them', async () => {
+    h.service.on('POST', /connection\/user\/list$/, { code: 0, data: [{ id: 1, userName: 'a', userIcon: '', userState: 1 }] });
+    await getConnectList();
+    expect(useRoomStore().roomState.connectionList).toHaveLength(1);
+    h.service.on('POST', /connection\/user\/list$/, { code: 500 });
+    await getConnectList();
+    expect(useRoomStore().roomState.connectionList).toEqual([]);
   });
 });
