@@ -55,3 +55,19 @@ describe('links of the portal', () => {
     expect(client.chromium.record.opened).toContainEqual({ kind: 'external', target: `${stack.settings.mailBase}/static/sirius-web/` });
   });
 });
+
+describe('outside pages', () => {
+  it("only the shell's own pages get the address settings from the host", async () => {
+    const home = await portalHome(client);
+    expect(await home.evaluate(() => (window as unknown as { corvaneSettings?: { portalBase?: string } }).corvaneSettings?.portalBase)).toBe(stack.settings.portalBase);
+    const before = new Set(client.chromium.windows().map((w) => w.id));
+    const outside = `http://office.${stack.settings.companyDomain}:${stack.ports.portal}/elsewhere`;
+    await home.evaluate((url) => void window.open(url), outside);
+    const link = await until('the link window', () => client.chromium.windows().find((w) => !before.has(w.id)));
+    const page = await link.whenReady();
+    await until('the outside page', () => link.getURL() === outside);
+    await page.waitForLoadState('load');
+    expect(await page.evaluate(() => 'corvaneSettings' in window)).toBe(false);
+    link.close();
+  });
+});

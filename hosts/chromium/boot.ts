@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressSettings } from '../../config/settings.ts';
+import { senderGate } from '../../shell/channels/trust.ts';
 import { startShell, type ShellHandle, type StartShellOptions } from '../../shell/main.ts';
 import type { SenderGate } from './channels.ts';
 import { createChromiumHost, type ChromiumHost } from './host.ts';
@@ -22,7 +23,7 @@ export interface ChromiumBootOptions {
   headless?: boolean;
   /** Extra browser switches (tests add fake media devices). */
   args?: string[];
-  /** The shell core's trusted-sender check, asked before any channel handler. */
+  /** Replaces the shell core's trusted-sender check (asked before any channel handler). */
   gate?: SenderGate;
   shell?: StartShellOptions;
 }
@@ -52,7 +53,7 @@ export async function bootChromium(o: ChromiumBootOptions): Promise<ChromiumClie
     ...(o.headless !== undefined ? { headless: o.headless } : {}),
     ...(o.args ? { args: o.args } : {}),
   });
-  if (o.gate) chromium.setGate(o.gate);
+  chromium.setGate(o.gate ?? senderGate({ settings: o.settings, shellDir: o.shellDir }));
   const shell = startShell(chromium.host, o.settings, o.shell);
   if (!shell.granted) {
     await chromium.whenQuit();
