@@ -101,4 +101,19 @@ describe('media between two pages', () => {
     expect(got[1]).toBe(5001);
     expect(got[3]).toBe('字幕：大家好');
   });
+
+  it('a virtual background replaces what the camera shows around the person', async () => {
+    const a = await member(6001);
+    const b = await member(6002);
+    await receives(b, 6001, false);
+    expect(await b.call('view', 6001)).toBe(0);
+    const before = await until('a picture of A', () => b.call('sampleView', 6001));
+    // The fake camera's picture is green and shows no person, so all of it is background: it turns magenta.
+    expect(before[0]).toBeLessThan(60);
+    expect(await a.call('virtualBackground', 0xc000c0)).toBe(0);
+    await until('the magenta background at B', async () => {
+      const c = await b.call('sampleView', 6001);
+      return c && c[0] > 150 && c[2] > 150 && c[1] < 60 ? c : null;
+    }, 40_000);
+  });
 });

@@ -153,6 +153,27 @@ const api = {
     return rtts[Math.floor(n / 2)] ?? -1;
   },
 
+  /** Replaces the camera's background with a colour (0xRRGGBB). */
+  virtualBackground(color: number): Promise<number> {
+    return need().enableVirtualBackground(true, { kind: 'color', color }, 'ai');
+  },
+
+  /** Average colour of what a view of `uid` shows now (the view from `view(uid)`). */
+  sampleView(uid: number): [number, number, number] | null {
+    const video = document.querySelector<HTMLVideoElement>(`div[data-uid="${uid}"] video`);
+    if (!video || video.readyState < 2 || !video.videoWidth) return null;
+    const c = document.createElement('canvas');
+    c.width = 64;
+    c.height = 36;
+    const g = c.getContext('2d', { willReadFrequently: true })!;
+    g.drawImage(video, 0, 0, c.width, c.height);
+    const px = g.getImageData(0, 0, c.width, c.height).data;
+    const sum = [0, 0, 0];
+    for (let i = 0; i < px.length; i += 4) for (let k = 0; k < 3; k++) sum[k]! += px[i + k]!;
+    const n = px.length / 4;
+    return [Math.round(sum[0]! / n), Math.round(sum[1]! / n), Math.round(sum[2]! / n)];
+  },
+
   drop(): void {
     need().simulateDrop();
   },

@@ -16,6 +16,7 @@ import { LocalCapture } from './capture.ts';
 import { Renderer } from './render.ts';
 import { VolumeMeter } from './volume.ts';
 import { BeautyPipeline } from './beauty.ts';
+import { VirtualBackground, type SegmenterLoader } from './background.ts';
 import { Devices } from './devices.ts';
 import { StreamPlayer } from './player.ts';
 import { WebRtcShareConnection, browserScreenCapturer, type ScreenCapturer } from './share.ts';
@@ -38,7 +39,12 @@ export interface WebRtcEngineOptions {
   document?: Document;
   /** How often getStats is read for video states and network quality. */
   statsIntervalMs?: number;
+  /** Person segmentation for virtual backgrounds; the model shipped with the app by default. */
+  loadSegmenter?: SegmenterLoader;
 }
+
+// The segmentation runtime is large: it is only fetched when a background is first turned on.
+const shippedSegmenter: SegmenterLoader = async (doc) => (await import('./segmenter.ts')).loadSelfieSegmenter(doc);
 
 const DEFAULT_VIDEO: VideoEncoderConfig = { width: 640, height: 360, frameRate: 15, bitrate: 800 };
 const MAX_STREAM_MESSAGE = 8192;
@@ -50,6 +56,7 @@ export class WebRtcMediaEngine implements MediaEngine {
   private readonly renderer = new Renderer();
   private readonly meter = new VolumeMeter();
   private readonly beauty: BeautyPipeline;
+  private readonly background: VirtualBackground;
   private readonly devices: Devices;
   private readonly mixer = new AudioMixer();
   private readonly remote: RemoteWatch;
@@ -79,6 +86,7 @@ export class WebRtcMediaEngine implements MediaEngine {
     this.doc = options.document ?? document;
     this.capture = new LocalCapture(options.getUserMedia);
     this.beauty = new BeautyPipeline(this.doc);
+    this.background = new VirtualBackground(this.doc, options.loadSegmenter ?? shippedSegmenter);
     this.devices = new Devices({
       changed: async (kind) => {
         if (kind === 'camera' && this.capture.camera) {
@@ -192,6 +200,7 @@ export class WebRtcMediaEngine implements MediaEngine {
     this.stopVolumeTimer();
     this.remote.reset();
     this.beauty.stop();
+    this.background.release();
     this.capture.stopAll();
     this.mixer.close();
     this.renderer.clear();
@@ -286,7 +295,8 @@ export class WebRtcMediaEngine implements MediaEngine {
       this.capture.stopMicrophone();
       this.hub.emit('localAudioStateChanged', this.connection(), LocalMediaState.stopped, 0);
     }
-    const cameraOut = this.beauty.process(this.capture.camera);
+    // Background replacement sees the camera picture; beauty works on the person as composed.
+    const cameraOut = this.beauty.process(this.background.process(this.capture.camera));
     this.renderer.setTrack('local:camera', cameraOut);
     this.meter.watch('local', this.capture.microphone);
     const audioOut = this.mixer.mix(this.capture.microphone, this.loopbackOn ? this.capture.loopback : null);
@@ -369,9 +379,17 @@ export class WebRtcMediaEngine implements MediaEngine {
     return MediaResult.ok;
   }
 
-  async enableVirtualBackground(enabled: boolean, _source: VirtualBackgroundSource, _segmentation?: 'ai' | 'green-screen'): Promise<number> {
-    // Replacing the background needs a person-segmentation model running in the page; this build has none.
-    return enabled ? MediaResult.notSupported : MediaResult.ok;
+  async enableVirtualBackground(enabled: boolean, source: VirtualBackgroundSource, _segmentation?: 'ai' | 'green-screen'): Promise<number> {
+    if (!this.ready) return MediaResult.notInitialized;
+    if (!enabled) {
+      this.background.disable();
+      await this.sync();
+      return MediaResult.ok;
+    }
+    const result = await this.background.enable(source);
+    if (result !== MediaResult.ok) log.warn('virtual background refused', { result });
+    await this.sync();
+    return result;
   }
 
   // ---- views -----------------------------------------------------------------------------------

@@ -1,0 +1,47 @@
+// When the virtual background answers 0, -4 or -2, and the colour of a colour backdrop.
+import { describe, expect, it } from 'vitest';
+import { MediaResult } from '../media.ts';
+import { colorText, VirtualBackground, type Segmenter } from './background.ts';
+
+const segmenter: Segmenter = { segment: () => Promise.reject(new Error('not in this test')), close: () => {} };
+// Only the image and video backdrops reach the document; colours and refusals do not.
+const doc = {} as Document;
+
+describe('virtual background', () => {
+  it('answers -4 where the segmentation model cannot run, and tries again on the next call', async () => {
+    let loads = 0;
+    const vb = new VirtualBackground(doc, () => (++loads === 1 ? Promise.reject(new Error('no WebGL2')) : Promise.resolve(segmenter)));
+    expect(await vb.enable({ kind: 'color', color: 0x00ff00 })).toBe(MediaResult.notSupported);
+    expect(vb.enabled).toBe(false);
+    expect(await vb.enable({ kind: 'color', color: 0x00ff00 })).toBe(0);
+    expect(vb.enabled).toBe(true);
+    expect(await vb.enable({ kind: 'color', color: 0xff0000 })).toBe(0);
+    expect(loads).toBe(2);
+    vb.disable();
+    expect(vb.enabled).toBe(false);
+  });
+
+  it.each([['image'], ['video']] as const)('an %s backdrop without a source is an invalid argument', async (kind) => {
+    const vb = new VirtualBackground(doc, () => Promise.resolve(segmenter));
+    expect(await vb.enable({ kind })).toBe(MediaResult.invalidArgument);
+    expect(vb.enabled).toBe(false);
+  });
+
+  it('without a camera track or a backdrop the camera track passes through', () => {
+    const vb = new VirtualBackground(doc, () => Promise.resolve(segmenter));
+    expect(vb.process(null)).toBeNull();
+    const track = {} as MediaStreamTrack;
+    expect(vb.process(track)).toBe(track);
+  });
+
+  it.each([
+    [0x00ff00, '#00ff00'],
+    [0xc000c0, '#c000c0'],
+    [0, '#000000'],
+    [undefined, '#000000'],
+    [0x1ffffff, '#ffffff'],
+    [-5, '#000000'],
+  ])('colour %s is %s', (color, text) => {
+    expect(colorText(color)).toBe(text);
+  });
+});
