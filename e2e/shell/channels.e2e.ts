@@ -31,7 +31,7 @@ describe('trusted senders', () => {
     const page = await link.whenReady();
     await until('the bridge', () => page.evaluate(() => 'corvane' in window));
     const outside = await page.evaluate(() => (window as unknown as { corvane: Bridge }).corvane.loadUsers?.());
-    expect(outside).toMatchObject({ code: 30001, error: '无权限' });
+    expect(outside).toEqual({ code: 30001, data: false, error: '无权限' });
     expect(await page.evaluate(() => (window as unknown as { corvane: Bridge }).corvane.getClientVersion?.())).toBe(c.chromium.host.app.getVersion());
     const portal = await home.evaluate(() => (window as unknown as { corvane: Bridge }).corvane.loadUsers?.());
     expect(portal).toEqual({ code: 0, data: [], error: '' });

@@ -46,7 +46,7 @@ describe('privileged request channels', () => {
     ['getSkipVersion', undefined, null, false],
     ['updateSkipVersion', { skipVersion: '1.2.4' }, { skipVersion: '../../x' }, ''],
   ] as const)('%s: refused for an outside page, checked for a trusted one', async (channel, valid, bad, empty) => {
-    expect(await k.invoke(channel, evil, valid)).toEqual({ ...REFUSED, data: empty });
+    expect(await k.invoke(channel, evil, valid)).toEqual({ ...REFUSED, data: false });
     if (bad !== null) expect(await k.invoke(channel, home, bad)).toEqual({ ...BAD, data: empty });
     const line = k.ctx.log.lines.find((l) => l.message.startsWith(`refused ${channel}`));
     expect(line?.fields).toMatchObject({ channel, origin: 'https://evil.example' });

@@ -21,7 +21,7 @@ export interface ChannelSpec<A> {
   senders: SenderRule;
   /** The shape of the (single) argument; absent: the argument is ignored. */
   arg?: ZodType<A>;
-  /** The channel's empty value, the `data` of a refused or malformed request. */
+  /** The channel's empty value, the `data` of a request with a malformed argument. */
   empty?: unknown;
 }
 
@@ -32,8 +32,9 @@ export interface RegistryDeps {
   log: Logger;
 }
 
-export function refusal(empty: unknown = false): Result<unknown> {
-  return { code: ResultCode.failed, data: empty, error: REFUSED_TEXT };
+/** The same record the hosts' own gates answer, so a refusal reads alike wherever it happens. */
+export function refusal(): Result<false> {
+  return { code: ResultCode.failed, data: false, error: REFUSED_TEXT };
 }
 
 export function badArgument(empty: unknown = false): Result<unknown> {
@@ -85,7 +86,7 @@ export class ChannelRegistry {
     const rule = this.rules.get(channel) ?? 'trusted';
     this.d.channels.handle(channel, (sender, ...args) => {
       const a = this.admit(channel, { ...spec, senders: rule }, sender, args);
-      if (!a.ok) return a.why === 'sender' ? refusal(spec.empty) : badArgument(spec.empty);
+      if (!a.ok) return a.why === 'sender' ? refusal() : badArgument(spec.empty);
       return handler(a.arg, sender);
     });
   }
