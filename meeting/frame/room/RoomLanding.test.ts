@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, HOST, ME, OTHER, ROOM, seedService, wire, type Harness } from '../../engine/room/test-harness.ts';
-import { useGlobalStore } from '../../engine/state/index.ts';
+import { useGlobalStore, useRoomStore } from '../../engine/state/index.ts';
+import { setLeaveTiming } from '../../engine/room/leave.ts';
 import { platform } from '../../platform/index.ts';
 import { idle, mountApp, type MountedApp } from '../test-support/mount.ts';
 import { resetTicketRenewal } from '../join/ticket-renewal.ts';
@@ -82,5 +83,23 @@ describe('in-room page', () => {
     await a.wrapper.find('[data-test="quit"]').trigger('click');
     await idle();
     expect(h.shell).toEqual(shell);
+  });
+
+  it('shows the end of the meeting by the host and closes the window on confirm', async () => {
+    const a = await joined();
+    // The room's own close comes long after; only the confirm closes the window here.
+    setLeaveTiming({ share: 200, request: 200, message: 200, media: 200, messaging: 200, broadcast: 200, endClose: 60_000 });
+    const host = await h.member(HOST);
+    await host.send(3, { state: 0 });
+    await idle();
+    const dialog = a.wrapper.find('[data-test="message-dialog"]');
+    expect(dialog.text()).toContain('会议已结束～');
+    expect(a.wrapper.find('[data-test="message-cancel"]').exists()).toBe(false);
+    // The room closes the window by itself a moment later; confirming does it at once.
+    const sent = h.shell.length;
+    await a.wrapper.find('[data-test="message-confirm"]').trigger('click');
+    await idle();
+    expect(h.shell.slice(sent)).toEqual([['mirovo_joined', false], ['close_window']]);
+    expect(useRoomStore().roomState.messageBox.show).toBe(false);
   });
 });
