@@ -84,6 +84,15 @@ describe('control API', () => {
     expect(log.data![1]!.body).toEqual({ muteAllAudio: 1 });
   });
 
+  it('logs a large body by its head only', async () => {
+    await kit.control('DELETE', 'requests');
+    await enterRoom(kit, 'lina', '5002');
+    const transcript = { text: '字'.repeat(20_000) };
+    await kit.api('lina', 'POST', `api/s1/service/v1/${kit.ctx.settings.appId}/record/rtt/5002/content/add`, transcript);
+    const log = await kit.control<{ body: { truncated?: boolean; length?: number; head?: string } }[]>('GET', 'requests?path=content/add');
+    expect(log.data![0]!.body).toEqual({ truncated: true, length: JSON.stringify(transcript).length, head: JSON.stringify(transcript).slice(0, 1024) });
+  });
+
   it('marks a room inactive, announces it, and ends it unless someone keeps it alive', async () => {
     await enterRoom(kit, 'lina', '5002');
     await kit.control('POST', 'rooms/5002/inactive', {});

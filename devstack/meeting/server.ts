@@ -28,6 +28,15 @@ import { controlRoutes } from './routes/control.ts';
 import { QuizScheduler } from './quiz-scheduler.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
+/** Bodies above this size are logged as their head only: the log keeps 2000 requests. */
+export const LOGGED_BODY_LIMIT = 16 * 1024;
+
+function loggedBody(body: unknown): unknown {
+  if (body === undefined || body === null) return null;
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  if (text.length <= LOGGED_BODY_LIMIT) return body;
+  return { truncated: true, length: text.length, head: text.slice(0, 1024) };
+}
 
 export type SessionResolver = (cookieValue: string) => SessionUser | null;
 
@@ -123,7 +132,7 @@ export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions
       path: req.url.split('?')[0] ?? '',
       route: req.routeOptions.url ?? '',
       query: req.query,
-      body: req.isMultipart() ? '[multipart]' : (req.body ?? null),
+      body: req.isMultipart() ? '[multipart]' : loggedBody(req.body),
       status: reply.statusCode,
       code,
       boId: req.caller?.boId ?? null,
