@@ -1,0 +1,114 @@
+// Effects of the kinds members send: chat, member and room changes, shares,
+// host hand-over, kick, meeting end, layout, red packets.
+import { createLogger } from '../../../config/logger.ts';
+import { sameId } from '../helpers/ids.ts';
+import * as S from '../protocol/schemas.ts';
+import { readChatText, readLayoutText } from '../protocol/texts.ts';
+import { firstMember } from '../state/normalize.ts';
+import { setVideoEncoder } from '../room/encoder.ts';
+import { roomHooks } from '../room/hooks.ts';
+import { kickCloseDelay, meetingEndEvent, quitMeeting } from '../room/leave.ts';
+import { updateHost, updateMemberInfo, updateScreenShare } from '../room/members.ts';
+import { aboutSenderOrPrivileged, Dropped, me, parse, room, type Handler } from './handler-kit.ts';
+import { privileged } from './trust.ts';
+
+const log = createLogger('meeting:dispatch');
+
+export const chat: Handler = (m) => {
+  const p = parse(S.textPayloadSchema, m.data);
+  if (sameId(p.userId, me().userId)) return;
+  const c = readChatText(p.message, m.receivedAt);
+  room().setChannelMessage({ userName: p.userName, text: c.text, ts: c.ts, id: m.senderId, sender: false, avatar: c.avatar, isSignIn: c.isSignIn });
+};
+
+export const memberChanged: Handler = (m) => {
+  const p = parse(S.memberListSchema, m.data);
+  const own = p.list.filter((r) => sameId(r.userId, m.senderId));
+  if (own.length < p.list.length) log.warn('丢弃成员列表中非发送者本人的记录', { senderId: m.senderId, dropped: p.list.length - own.length });
+  if (own.length > 0) updateMemberInfo(own, { origin: 'entry' });
+};
+
+export const roomInfoChanged: Handler = async (m) => {
+  const p = parse(S.roomChangeSchema, m.data);
+  const change: Record<string, number> = {};
+  for (const k of ['muteAllChat', 'muteAllAudio', 'state'] as const) if (p[k] !== undefined) change[k] = p[k];
+  await meetingEndEvent(change);
+};
+
+export const userStateChanged: Handler = async (m) => {
+  const wire = parse(S.member, m.data);
+  const record = room().normalize(wire);
+  aboutSenderOrPrivileged(record, m);
+  const own = me();
+  if (!sameId(record.userId, own.userId)) {
+    updateMemberInfo(record);
+    return;
+  }
+  room().setMe({ chat: record.chat, enableChat: record.chat, grantBoard: record.grantBoard });
+  const hooks = roomHooks();
+  // One after the other (each broadcast carries the flags the other set);
+  // a failing camera switch does not keep the microphone from switching.
+  const attempt = async (run: () => Promise<void>) => {
+    try {
+      await run();
+    } catch (err) {
+      log.warn('按主持人要求切换设备失败', { error: err instanceof Error ? err.message : String(err) });
+    }
+  };
+  if (record.video !== own.video) await attempt(() => hooks.changeVideo({ needApply: 2, status: record.video === 1 }));
+  if (record.audio !== me().audio) await attempt(() => hooks.changeAudio({ needApply: 2, status: record.audio === 1 }));
+};
+
+export const screenShare: Handler = (m) => {
+  const p = parse(S.screenShareSchema, m.data);
+  const first = p.shareScreenUsers[0];
+  const subject = first ?? firstMember(room().roomState.users.shareScreenUsers);
+  if (subject) aboutSenderOrPrivileged(subject, m);
+  else if (!privileged(m.standing) && m.standing.member) throw new Dropped('share change about nobody');
+  if (first && first.video !== undefined && first.video !== null) first.enableVideo = first.video;
+  updateScreenShare(p);
+};
+
+export const hostChanged: Handler = async (m) => {
+  updateHost(parse(S.hostChangeSchema, m.data));
+  await setVideoEncoder();
+};
+
+export const kickOut: Handler = async (m) => {
+  const p = parse(S.kickSchema, m.data);
+  if (!sameId(p.userId, me().userId)) return;
+  room().setMessageBox({
+    type: 'kickedOut',
+    message: `${p.hostUserName}已将您移出房间`,
+    isHTMLMessage: false,
+    showConfirm: true,
+    showCancel: false,
+    confirmText: '确定',
+    show: true,
+  });
+  await quitMeeting({ notReq: true, delayTime: kickCloseDelay() });
+};
+
+export const domInfoChanged: Handler = async (m) => {
+  const p = parse(S.textPayloadSchema, m.data);
+  const items = readLayoutText(p.message);
+  if (!items) throw new Dropped('layout text cannot be read');
+  room().setAllMoveItem(items);
+  await setVideoEncoder();
+};
+
+export const meetingEnd: Handler = async () => {
+  if (me().hostOfPublish) return;
+  await meetingEndEvent({ state: 0 });
+};
+
+export const redPacket: Handler = (m) => {
+  const p = parse(S.textPayloadSchema, m.data);
+  if (sameId(p.userId, me().userId)) return;
+  if (Number(me().role) !== 1) room().setRedInfo({ isRob: true, show: true });
+};
+
+export const endShareOfHost: Handler = async () => {
+  const sharer = firstMember(room().roomState.users.shareScreenUsers);
+  if (sharer && sameId(sharer.uid, me().uid)) await roomHooks().endMeScreen();
+};
