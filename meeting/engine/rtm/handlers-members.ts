@@ -64,7 +64,8 @@ export const screenShare: Handler = (m) => {
   const first = p.shareScreenUsers[0];
   const subject = first ?? firstMember(room().roomState.users.shareScreenUsers);
   if (subject) aboutSenderOrPrivileged(subject, m);
-  else if (!privileged(m.standing) && m.standing.member) throw new Dropped('share change about nobody');
+  // A stop about nobody only clears a flag; a start about nobody means nothing.
+  else if (p.shareScreen !== 0 && !privileged(m.standing) && m.standing.member) throw new Dropped('share start about nobody');
   if (first && first.video !== undefined && first.video !== null) first.enableVideo = first.video;
   updateScreenShare(p);
 };
