@@ -60,6 +60,17 @@ describe('screenshot capture', () => {
   });
 });
 
+describe('desktop sources', () => {
+  it('lists the shell’s own visible windows under their titles with a picture of each', async () => {
+    const home = await windowPage(c, 'home');
+    const list = (await home.evaluate(() => (window as unknown as { corvane: Bridge }).corvane['ev:send-desktop-capturer_source']?.())) as { id: string; name: string; thumbnail: string }[];
+    const homeWindow = await shellWindow(c, 'home');
+    const own = list.find((s) => s.id === homeWindow.getMediaSourceId());
+    expect(own?.name).toBe('Corvane');
+    expect(own?.thumbnail).toMatch(/^data:image\/png;base64,iVBOR/);
+  });
+});
+
 describe('update window', () => {
   it('opens once and its page checks over the message port', async () => {
     const home = await windowPage(c, 'home');
