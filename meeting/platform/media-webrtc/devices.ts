@@ -1,6 +1,7 @@
 // Device managers over navigator.mediaDevices, and device-change events turned
 // into the engine's device state events (kind 0 playback, 1 recording,
-// 3 capture; state 1 active, 8 unplugged).
+// 3 capture; state 1 active, 8 unplugged). A chosen device that goes away is
+// replaced by the first one left, so capture does not keep asking for it.
 import { DeviceKind, DeviceState, MediaResult, type AudioDeviceManager, type DeviceInfo, type VideoDeviceManager } from '../media.ts';
 
 type Kind = 'audioinput' | 'audiooutput' | 'videoinput';
@@ -12,6 +13,12 @@ export interface DeviceSelection {
   microphone: string;
   speaker: string;
 }
+
+const SLOTS: [keyof DeviceSelection, Kind][] = [
+  ['camera', 'videoinput'],
+  ['microphone', 'audioinput'],
+  ['speaker', 'audiooutput'],
+];
 
 export interface DeviceCallbacks {
   /** A device was chosen: the engine restarts the capture (or moves the playback) on it. */
@@ -25,10 +32,13 @@ export class Devices {
   private readonly onChange = () => void this.refresh(true);
   private watching = false;
 
-  constructor(private readonly callbacks: DeviceCallbacks) {}
+  constructor(
+    private readonly callbacks: DeviceCallbacks,
+    private readonly mediaDevices: () => MediaDevices | undefined = () => (typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined),
+  ) {}
 
   private get media(): MediaDevices | undefined {
-    return typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
+    return this.mediaDevices();
   }
 
   async list(kind: Kind): Promise<DeviceInfo[]> {
@@ -56,6 +66,13 @@ export class Devices {
       for (const [key, kind] of this.known) if (!now.has(key)) this.callbacks.stateChanged(KIND_CODE[kind], key.split('|')[1] ?? '', DeviceState.unplugged);
     }
     this.known = now;
+    for (const [slot, kind] of SLOTS) {
+      const chosen = this.selection[slot];
+      if (!chosen || now.has(`${kind}|${chosen}`)) continue;
+      const next = (await this.list(kind))[0]?.deviceId ?? '';
+      this.selection[slot] = next;
+      await this.callbacks.changed(slot, next).catch(() => {});
+    }
   }
 
   release(): void {
@@ -102,6 +119,8 @@ export class Devices {
   private async select(kind: keyof DeviceSelection, deviceId: string): Promise<number> {
     if (!deviceId) return MediaResult.invalidArgument;
     if (this.selection[kind] === deviceId) return MediaResult.ok;
+    const listed = await this.list(SLOTS.find(([slot]) => slot === kind)![1]);
+    if (!listed.some((d) => d.deviceId === deviceId)) return MediaResult.invalidArgument;
     this.selection[kind] = deviceId;
     try {
       await this.callbacks.changed(kind, deviceId);
