@@ -129,6 +129,7 @@ describe('skipped version and the update window', () => {
     k.send('openUpdate', home, true);
     const win = k.ctx.state.windows.update as MemoryWindow;
     expect(win.options).toMatchObject({ width: 790, height: 259, minWidth: 790, minHeight: 259, frame: false, transparent: true, resizable: false, minimizable: false, maximizable: false, roundedCorners: false, show: true });
+    expect(win.options.web).toMatchObject({ contextIsolation: true, nodeIntegration: false, webSecurity: false, webviewTag: true, bridge: 'page', guestWeb: { nodeIntegration: false, bridge: 'none' } });
     expect(win.options.icon).toBe(join(k.shellDir, '..', 'common', 'icons', 'corvanepc-64.ico'));
     await until(() => expect(win.url).toBe(`file://${join(k.base, 'app', 'update', 'index.html')}?auto=1&lang=zh-CN`));
     home.focus();

@@ -21,7 +21,15 @@ export function updateWindowOptions(shellDir: string): WindowOptions {
     maximizable: false,
     show: true,
     icon: join(shellDir, '..', 'common', 'icons', 'corvanepc-64.ico'),
-    web: { contextIsolation: true, nodeIntegration: false, webSecurity: false, webviewTag: true, bridge: 'page' },
+    web: {
+      contextIsolation: true,
+      nodeIntegration: false,
+      webSecurity: false,
+      webviewTag: true,
+      // Embedded guest pages (release notes) never get local access or the bridge.
+      guestWeb: { contextIsolation: true, nodeIntegration: false, bridge: 'none' },
+      bridge: 'page',
+    },
   };
 }
 
