@@ -69,6 +69,23 @@ describe('media between two pages', () => {
     expect(await c.call('sendStream', 'x')).toBe(-5);
   });
 
+  it('a broadcaster who becomes audience goes offline with reason 2 and comes back as a broadcaster', async () => {
+    const a = await member(7001);
+    const b = await member(7002);
+    await receives(a, 7002);
+    expect(await b.call('setRole', 'audience')).toBe(0);
+    await until('A sees B become audience', async () => named(await a.call('events'), 'userOffline').some(([, uid, reason]) => uid === 7002 && reason === 2));
+    // As an audience it sends nothing any more.
+    await new Promise((r) => setTimeout(r, 1000));
+    const sent = await b.call('outboundBytes');
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await b.call('outboundBytes')).toBe(sent);
+    expect(await b.call('setRole', 'broadcaster')).toBe(0);
+    await until('A sees B join again', async () => named(await a.call('events'), 'userJoined').filter(([, uid]) => uid === 7002).length === 2);
+    const before = (await a.call('inbound'))[7002]?.framesDecoded ?? 0;
+    await until('frames from B again', async () => ((await a.call('inbound'))[7002]?.framesDecoded ?? 0) > before);
+  });
+
   it('one side drops its connection and comes back; media flows again', async () => {
     const a = await member(3001);
     const b = await member(3002);

@@ -174,6 +174,10 @@ const api = {
     return [Math.round(sum[0]! / n), Math.round(sum[1]! / n), Math.round(sum[2]! / n)];
   },
 
+  setRole(role: ClientRole): number {
+    return need().setClientRole(role);
+  },
+
   drop(): void {
     need().simulateDrop();
   },
