@@ -10,6 +10,7 @@ const seed = loadSeed();
 // A running room without a password, so both members go straight in.
 const room = seed.rooms.find((r) => r.state === 1 && r.password === '' && !r.openLive)!;
 const announced = seed.rooms.find((r) => r.beforeJoin && r.state === 0)!;
+const locked = seed.rooms.find((r) => r.password !== '' && !r.beforeJoin)!;
 const [first, second] = seed.users;
 
 let stack: Devstack;
@@ -78,6 +79,25 @@ describe('joining a meeting', () => {
     await expect(meeting.locator('[data-test=remark]').innerHTML()).resolves.toContain('<p>');
     await meeting.locator('[data-test=start]').click();
     await meeting.waitForURL((u) => u.hash === `#/meeting?roomId=${announced.roomNumber}`, { timeout: 20_000 });
+    await meeting.locator('[data-test=leave]').click();
+    await until('the meeting window to close', () => liveWindow(c.shell.context.state, 'meeting') === null, 20_000);
+  });
+
+  it('asks a member for the password of a locked room and refuses a wrong one', async () => {
+    const member = seed.users.find((u) => u.boId !== locked.creator)!;
+    const c = await signedIn(member.account, member.password);
+    const meeting = await openRoomLink(c, locked.roomNumber);
+    const password = meeting.locator('#join-password');
+    await password.waitFor({ state: 'visible', timeout: 20_000 });
+    await password.fill('000000');
+    await meeting.locator('[data-test=join]').click();
+    await expect(meeting.locator('.messageToast').filter({ hasText: '密码错误，请重新输入' }).first().textContent({ timeout: 10_000 })).resolves.toContain(
+      '密码错误，请重新输入',
+    );
+    expect(new URL(meeting.url()).hash).toBe(`#/home?roomId=${locked.roomNumber}`);
+    await password.fill(locked.password);
+    await meeting.locator('[data-test=join]').click();
+    await meeting.waitForURL((u) => u.hash === `#/meeting?roomId=${locked.roomNumber}`, { timeout: 20_000 });
     await meeting.locator('[data-test=leave]').click();
     await until('the meeting window to close', () => liveWindow(c.shell.context.state, 'meeting') === null, 20_000);
   });
