@@ -2,6 +2,7 @@
 // platform and the release file they name, with its real SHA-512. A corrupt
 // release serves other bytes than the feed's hash describes, as a broken
 // mirror would.
+import { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { UpdateInfo } from '../../shell/host.ts';
 import { sha512Base64, writeFeed } from '../../shell/update/feed.ts';
@@ -14,6 +15,25 @@ export interface Release {
   releaseNotes?: string;
   /** Serve different bytes than the feed's hash describes. */
   corrupt?: boolean;
+  /** Serve the file in 16 KiB pieces this many milliseconds apart, as a slow line would. */
+  pieceDelayMs?: number;
+}
+
+const PIECE = 16 * 1024;
+
+function slowly(body: Buffer, delayMs: number): Readable {
+  let at = 0;
+  return new Readable({
+    read() {
+      if (at >= body.byteLength) {
+        this.push(null);
+        return;
+      }
+      const piece = body.subarray(at, at + PIECE);
+      at += PIECE;
+      setTimeout(() => this.push(piece), delayMs);
+    },
+  });
 }
 
 export const FEED_FILES = ['latest.yml', 'latest-mac.yml', 'latest-linux.yml'] as const;
@@ -48,7 +68,8 @@ export function mountUpdateFeed(app: FastifyInstance, release: () => Release, pr
     if (file !== r.file) return reply.code(404).send({ code: 404, msg: 'not found' });
     const body = Buffer.from(r.data);
     if (r.corrupt) body[0] = (body[0] ?? 0) ^ 0xff;
-    return reply.type('application/octet-stream').header('content-length', String(body.byteLength)).send(body);
+    reply.type('application/octet-stream').header('content-length', String(body.byteLength));
+    return reply.send(r.pieceDelayMs ? slowly(body, r.pieceDelayMs) : body);
   });
 }
 

@@ -71,6 +71,21 @@ describe('update check over the page’s port', () => {
     expect(existsSync(join(k.dataDir, 'pending-update', 'Corvane-Setup-1.3.0.exe'))).toBe(false);
   });
 
+  it('"cancel" stops a running download: an error to the page, nothing kept to install', async () => {
+    feed.publish({ ...sampleRelease('1.3.0', 1024 * 1024), pieceDelayMs: 20 });
+    const page = check();
+    await until(() => expect(page.types()).toEqual(['update-available']));
+    page.port.postMessage({ type: 'downloadUpdate' });
+    await until(() => expect(page.types()).toContain('download-progress'));
+    page.port.postMessage({ type: 'cancel' });
+    await until(() => expect(page.types().at(-1)).toBe('update-error'));
+    expect(page.messages.at(-1)?.data).toMatchObject({ err: 'cancelled' });
+    expect(k.host.updater.downloaded).toBeNull();
+    page.port.postMessage({ type: 'quitAndInstall' });
+    await until(() => expect(page.messages.at(-1)?.data).toEqual({ err: 'the update has not been downloaded', msg: '' }));
+    expect(k.host.updater.installs).toEqual([]);
+  });
+
   it('an unreachable feed is an error to the page', async () => {
     await feed.close();
     const page = check();
