@@ -133,4 +133,14 @@ describe('media between two pages', () => {
       return c && c[0] > 150 && c[2] > 150 && c[1] < 60 ? c : null;
     }, 40_000);
   });
+
+  it.each([
+    ['a recorded file plays to its end', undefined, [[1, 0], [2, 0], [3, 0], [5, 0]], 1],
+    ['an address that answers nothing fails', 'http://127.0.0.1:9/none.mp4', [[1, 0], [100, 0]], 0],
+  ])('the stream player: %s', async (_what, url, states, completed) => {
+    const a = await member(8001);
+    const played = await a.call('playFile', 1500, ...(url ? [url] : []));
+    expect(played.states).toEqual(states);
+    expect(played.completed).toBe(completed);
+  });
 });

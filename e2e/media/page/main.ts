@@ -174,6 +174,48 @@ const api = {
     return [Math.round(sum[0]! / n), Math.round(sum[1]! / n), Math.round(sum[2]! / n)];
   },
 
+  /**
+   * Records `ms` of a moving picture into a file, plays it through the engine's
+   * player (or `url` when given) and answers the player's states and completions.
+   */
+  async playFile(ms: number, url?: string): Promise<{ states: [number, number][]; completed: number }> {
+    let address = url;
+    if (!address) {
+      const recorder = new MediaRecorder(syntheticScreen(), { mimeType: 'video/webm' });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (e) => chunks.push(e.data);
+      const stopped = new Promise((r) => (recorder.onstop = r));
+      recorder.start();
+      await new Promise((r) => setTimeout(r, ms));
+      recorder.stop();
+      await stopped;
+      address = URL.createObjectURL(new Blob(chunks, { type: 'video/webm' }));
+    }
+    const player = need().createMediaPlayer();
+    const out = { states: [] as [number, number][], completed: 0 };
+    const done = new Promise<void>((resolve) => {
+      player.registerPlayerSourceObserver({
+        playerSourceStateChanged: (state, reason) => {
+          out.states.push([state, reason]);
+          if (state === 100) resolve();
+        },
+        completed: () => {
+          out.completed++;
+          resolve();
+        },
+      });
+    });
+    const view = document.createElement('div');
+    document.body.append(view);
+    player.setView(view);
+    player.setLoopCount(0);
+    player.open(address, 0);
+    player.play();
+    await Promise.race([done, new Promise((r) => setTimeout(r, ms + 10_000))]);
+    player.destroy();
+    return out;
+  },
+
   setRole(role: ClientRole): number {
     return need().setClientRole(role);
   },
