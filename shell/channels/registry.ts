@@ -17,7 +17,7 @@ export const BAD_ARGUMENT_TEXT = '参数错误';
  */
 export type SenderRule = 'any' | 'trusted' | 'meeting' | 'capture';
 
-export interface ChannelSpec<A> {
+export interface ChannelDef<A> {
   senders: SenderRule;
   /** The shape of the (single) argument; absent: the argument is ignored. */
   arg?: ZodType<A>;
@@ -60,13 +60,13 @@ export class ChannelRegistry {
     return true;
   }
 
-  private admit<A>(channel: string, spec: ChannelSpec<A>, sender: Sender, args: unknown[]): Admission<A> {
-    if (!this.senderAllowed(channel, spec.senders, sender)) {
+  private admit<A>(channel: string, def: ChannelDef<A>, sender: Sender, args: unknown[]): Admission<A> {
+    if (!this.senderAllowed(channel, def.senders, sender)) {
       this.d.log.warn(`refused ${channel}: sender not allowed`, { channel, origin: originOf(sender.frameUrl), mainFrame: sender.isMainFrame });
       return { ok: false, why: 'sender' };
     }
-    if (!spec.arg) return { ok: true, arg: undefined as A };
-    const parsed = spec.arg.safeParse(args[0]);
+    if (!def.arg) return { ok: true, arg: undefined as A };
+    const parsed = def.arg.safeParse(args[0]);
     if (!parsed.success) {
       this.d.log.warn(`refused ${channel}: bad argument`, { channel, problems: parsed.error.issues.map((i) => `${i.path.join('.') || '(argument)'}: ${i.code}`) });
       return { ok: false, why: 'argument' };
@@ -81,22 +81,22 @@ export class ChannelRegistry {
   }
 
   /** A request channel; its handler's value (or promise) is the answer. */
-  request<A>(channel: string, spec: ChannelSpec<A>, handler: (arg: A, sender: Sender) => unknown): void {
-    this.remember(channel, spec.senders);
+  request<A>(channel: string, def: ChannelDef<A>, handler: (arg: A, sender: Sender) => unknown): void {
+    this.remember(channel, def.senders);
     const rule = this.rules.get(channel) ?? 'trusted';
     this.d.channels.handle(channel, (sender, ...args) => {
-      const a = this.admit(channel, { ...spec, senders: rule }, sender, args);
-      if (!a.ok) return a.why === 'sender' ? refusal() : badArgument(spec.empty);
+      const a = this.admit(channel, { ...def, senders: rule }, sender, args);
+      if (!a.ok) return a.why === 'sender' ? refusal() : badArgument(def.empty);
       return handler(a.arg, sender);
     });
   }
 
   /** A one-way channel; failures are logged, never thrown into the host. */
-  oneWay<A>(channel: string, spec: ChannelSpec<A>, handler: (arg: A, sender: Sender) => void | Promise<void>): void {
-    this.remember(channel, spec.senders);
+  oneWay<A>(channel: string, def: ChannelDef<A>, handler: (arg: A, sender: Sender) => void | Promise<void>): void {
+    this.remember(channel, def.senders);
     const rule = this.rules.get(channel) ?? 'trusted';
     this.d.channels.on(channel, (sender, ...args) => {
-      const a = this.admit(channel, { ...spec, senders: rule }, sender, args);
+      const a = this.admit(channel, { ...def, senders: rule }, sender, args);
       if (!a.ok) return;
       try {
         const done = handler(a.arg, sender);
