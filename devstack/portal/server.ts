@@ -9,7 +9,7 @@ import { isCompanyHost, type AddressSettings } from '../../config/settings.ts';
 import type { DevstackContext, RunningService } from '../common.ts';
 import { avatarPng } from '../meeting/png.ts';
 import { loadSeed, type Seed } from '../seed.ts';
-import { innerApp, liveAdmin, loginPage, mailClient, mailUpgrade, page, portalHome } from './pages.ts';
+import { escapeHtml, innerApp, liveAdmin, loginPage, mailClient, mailUpgrade, page, portalHome } from './pages.ts';
 
 const log = createLogger('devstack:portal');
 
@@ -69,6 +69,33 @@ export async function startPortal(ctx: DevstackContext, options: PortalOptions =
     const name = req.params['*'];
     if (!/^[\w.-]{1,64}\.png$/.test(name)) return reply.code(404).send();
     return reply.type('image/png').header('cache-control', 'max-age=3600').send(avatarPng(name, 48));
+  });
+
+  // For browser tests of the shell's request rules: what the request carried, and a cookie on request.
+  // A request tagged with an id can be read back later (requests made without CORS cannot read their answer).
+  const echoes = new Map<string, unknown>();
+  app.get('/__echo', async (req: FastifyRequest<{ Querystring: { cookie?: string; id?: string } }>, reply) => {
+    if (req.query.cookie) reply.header('set-cookie', req.query.cookie);
+    const seen = { referer: req.headers.referer ?? null, origin: req.headers.origin ?? null, cookie: req.headers.cookie ?? null };
+    if (req.query.id) {
+      echoes.set(req.query.id, seen);
+      if (echoes.size > 100) echoes.delete(echoes.keys().next().value as string);
+    }
+    return html(reply, page('请求信息', '请求信息', `<pre id="echo">${escapeHtml(JSON.stringify(seen))}</pre>`));
+  });
+  app.get('/__echo/seen', async (req: FastifyRequest<{ Querystring: { id?: string } }>) => echoes.get(req.query.id ?? '') ?? null);
+
+  // For browser tests of the redirect rule: a redirect to a platform address only.
+  app.get('/__redirect', async (req: FastifyRequest<{ Querystring: { to?: string } }>, reply) => {
+    const to = req.query.to ?? '';
+    let target: URL;
+    try {
+      target = new URL(to);
+    } catch {
+      return reply.code(400).send();
+    }
+    if (!isCompanyHost(target.hostname, settings)) return reply.code(400).send();
+    return reply.redirect(target.href, 302);
   });
 
   app.get('/*', async (req: FastifyRequest<{ Params: { '*': string } }>, reply) => {
