@@ -30,6 +30,9 @@ async function joined(): Promise<MountedApp> {
   await app.wrapper.find('[data-test="join"]').trigger('click');
   await idle();
   expect(app.router.currentRoute.value.path).toBe('/meeting');
+  // Entered is joined for this page: the shell then asks before a window close.
+  expect(h.shell).toEqual([['mirovo_joined', true]]);
+  h.shell.length = 0;
   return app;
 }
 
