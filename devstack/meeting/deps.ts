@@ -3,6 +3,7 @@ import type { AddressSettings } from '../../config/settings.ts';
 import type { Logger } from '../../config/logger.ts';
 import { signToken } from '../tokens.ts';
 import type { ChannelPoster } from './poster.ts';
+import type { CaptionAgent } from '../media/captions.ts';
 import { channelText } from './messages.ts';
 import type { Member, MeetingState, Room } from './state.ts';
 
@@ -33,6 +34,8 @@ export interface Deps {
   settings: AddressSettings;
   secret: string;
   announcer: Announcer;
+  /** Publishes captions into a room's media channel while its transcription runs. */
+  captions: CaptionAgent;
   log: Logger;
 }
 

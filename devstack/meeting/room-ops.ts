@@ -144,6 +144,7 @@ export async function endRoom(deps: Deps, room: Room): Promise<void> {
     room.base.isRecording = false;
   }
   room.base.transcribeState = 0;
+  deps.captions.stop(room.base.channelName);
   room.inactiveSince = null;
 }
 

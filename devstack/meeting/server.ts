@@ -26,6 +26,7 @@ import { miscRoutes } from './routes/misc.ts';
 import { uploadRoutes, UPLOAD_LIMIT } from './routes/upload.ts';
 import { controlRoutes } from './routes/control.ts';
 import { QuizScheduler } from './quiz-scheduler.ts';
+import { captionAgent, type CaptionAgent } from '../media/captions.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
 /** Bodies above this size are logged as their head only: the log keeps 2000 requests. */
@@ -45,6 +46,8 @@ export interface MeetingOptions {
   resolveSession?: SessionResolver;
   /** Where service-side channel messages go; default: the messaging relay, else the log. */
   poster?: ChannelPoster;
+  /** Who publishes captions while transcription runs; default: the devstack's agent on the media signalling. */
+  captions?: CaptionAgent;
   seed?: () => Seed;
   clock?: () => number;
   log?: Logger;
@@ -69,7 +72,8 @@ export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions
   const resolve = opts.resolveSession ?? ((v: string) => lookupSession(v));
   const state = new MeetingState(ctx.settings, opts.seed ?? (() => loadSeed()), clock);
   const poster = opts.poster ?? relayPoster(ctx, log);
-  const deps: Deps = { state, settings: ctx.settings, secret: ctx.secret, announcer: new Announcer(poster, log, clock), log };
+  const captions = opts.captions ?? captionAgent(ctx);
+  const deps: Deps = { state, settings: ctx.settings, secret: ctx.secret, announcer: new Announcer(poster, log, clock), captions, log };
   const faults = new FaultBook();
   const requests = new RequestLog();
 
@@ -171,6 +175,7 @@ export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions
   controlRoutes(app, deps, { faults, requests, scheduler });
   app.addHook('onClose', async () => {
     scheduler.stop();
+    await captions.close();
     await poster.close();
   });
   return { app, deps, scheduler, faults, requests };

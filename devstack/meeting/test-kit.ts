@@ -9,6 +9,7 @@ import type { Envelope } from './envelope.ts';
 import type { ChannelEnvelope } from './messages.ts';
 import { startMeeting, type MeetingOptions } from './server.ts';
 import { loadSeed } from '../seed.ts';
+import { captionAgent, silentCaptions } from '../media/captions.ts';
 
 export interface Posted {
   channel: string;
@@ -28,9 +29,12 @@ export interface Kit {
   close(): Promise<void>;
 }
 
-/** `realPoster`: post channel messages through the messaging relay instead of capturing them. */
-export async function startKit(opts: MeetingOptions & { realPoster?: boolean } = {}): Promise<Kit> {
-  const { realPoster = false, ...meetingOpts } = opts;
+/**
+ * `realPoster`: post channel messages through the messaging relay instead of capturing them;
+ * `captionStepMs`: run the caption agent against the media signalling at that pace (else no captions).
+ */
+export async function startKit(opts: MeetingOptions & { realPoster?: boolean; captionStepMs?: number } = {}): Promise<Kit> {
+  const { realPoster = false, captionStepMs, ...meetingOpts } = opts;
   const ports = await freeDevstackPorts();
   const settings = devstackSettings(ports);
   const ctx: DevstackContext = { settings, ports, secret: DEV_SECRET };
@@ -47,6 +51,7 @@ export async function startKit(opts: MeetingOptions & { realPoster?: boolean } =
   const service = await startMeeting(ctx, {
     resolveSession: (v) => sessions.get(v) ?? null,
     ...(realPoster ? {} : { poster: capture }),
+    captions: captionStepMs === undefined ? silentCaptions : captionAgent(ctx, captionStepMs),
     log: createLogger('test:meeting'),
     ...meetingOpts,
   });

@@ -4,6 +4,7 @@
 // a screen share is a second uid, and stream messages arrive.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHANNEL, startMediaRig, until, type MediaMember, type MediaRig } from './rig.ts';
+import { CAPTION_AGENT_UID, captionAgent, decodeCaption } from '../../devstack/media/captions.ts';
 import type { RecordedEvent } from './page/main.ts';
 
 let rig: MediaRig;
@@ -116,7 +117,30 @@ describe('media between two pages', () => {
     expect(await a.call('sendStream', '字幕：大家好')).toBe(0);
     const got = await until('the stream message', async () => named(await b.call('events'), 'streamMessage')[0]);
     expect(got[1]).toBe(5001);
-    expect(got[3]).toBe('字幕：大家好');
+    expect(Buffer.from(got[3] as number[]).toString('utf8')).toBe('字幕：大家好');
+  });
+
+  it('captions of the devstack\'s transcription agent arrive as stream messages from a member nobody sees', async () => {
+    const a = await member(9001);
+    const b = await member(9002);
+    await receives(b, 9001, false);
+    const agent = captionAgent(rig.ctx, 100);
+    agent.start(CHANNEL, () => [9001]);
+    try {
+      const got = await until('three captions at B', async () => {
+        const s = named(await b.call('events'), 'streamMessage').filter(([, from]) => from === CAPTION_AGENT_UID);
+        return s.length >= 3 ? s : null;
+      });
+      const captions = got.map(([, , , data]) => decodeCaption(Uint8Array.from(data as number[])));
+      expect(captions.slice(0, 3).map((c) => [c.uid, c.words[0]!.isFinal])).toEqual([
+        [9001, false],
+        [9001, false],
+        [9001, true],
+      ]);
+      expect(named(await b.call('events'), 'userJoined').map(([, uid]) => uid)).not.toContain(CAPTION_AGENT_UID);
+    } finally {
+      await agent.close();
+    }
   });
 
   it('a virtual background replaces what the camera shows around the person', async () => {

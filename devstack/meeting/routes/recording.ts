@@ -24,6 +24,11 @@ const recordingConfig = z.object({
   openAddress: z.boolean().default(false),
 });
 
+/** Camera uids of the members whose microphone is on: the ones the caption agent "hears". */
+export function speakers(room: Room): number[] {
+  return [...room.members.values()].filter((m) => m.userState === 1 && m.publisher && m.enableAudio === 1).map((m) => Number(m.uid));
+}
+
 function playback(room: Room) {
   return { uploadedVideoUrl: '', recordingFileListVos: room.recordings, roomId: room.base.roomId };
 }
@@ -98,6 +103,7 @@ export function recordingRoutes(app: FastifyInstance, deps: Deps): void {
     memberOf(room, user);
     if (room.base.transcribeState === 1) throw new ServiceError(Code.CONFLICT, '转写已开启');
     room.base.transcribeState = 1;
+    deps.captions.start(room.base.channelName, () => speakers(room));
     await announcer.announce(room, Kind.transcribeStateChange, { transcribeState: 1 });
     return null;
   });
@@ -107,6 +113,7 @@ export function recordingRoutes(app: FastifyInstance, deps: Deps): void {
     memberOf(room, user);
     if (room.base.transcribeState !== 1) throw new ServiceError(Code.CONFLICT, '转写未开启');
     room.base.transcribeState = 0;
+    deps.captions.stop(room.base.channelName);
     await announcer.announce(room, Kind.transcribeStateChange, { transcribeState: 0 });
     return null;
   });

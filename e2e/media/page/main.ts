@@ -58,8 +58,8 @@ function syntheticScreen(): MediaStream {
 
 function record(name: MediaEventName) {
   return (...args: unknown[]) => {
-    // Byte arrays do not survive the trip to the test; stream messages travel as text.
-    const plain = args.map((a) => (a instanceof Uint8Array ? new TextDecoder().decode(a) : a));
+    // Byte arrays do not survive the trip to the test; stream message data travels as a list of bytes.
+    const plain = args.map((a) => (a instanceof Uint8Array ? Array.from(a) : a));
     events.push({ name, args: plain, at: performance.now() });
   };
 }
