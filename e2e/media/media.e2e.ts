@@ -121,7 +121,8 @@ describe('media between two pages', () => {
   });
 
   it('captions of the devstack\'s transcription agent arrive as stream messages from a member nobody sees', async () => {
-    const a = await member(9001);
+    // The agent "hears" A, whose microphone is on; B receives the captions.
+    await member(9001);
     const b = await member(9002);
     await receives(b, 9001, false);
     const agent = captionAgent(rig.ctx, 100);
