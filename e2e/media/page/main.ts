@@ -220,6 +220,21 @@ const api = {
     return need().setClientRole(role);
   },
 
+  /** Restarts ICE on the link to `uid` (what the engine does when a transport fails); answers the restarts so far. */
+  restartIce(uid: number): number {
+    const link = need().channelConnection?.peers.get(uid);
+    if (!link) return -1;
+    link.restartIce();
+    return link.iceRestarts;
+  },
+
+  /** The ICE user fragments of both ends of the link to `uid` (they change with every ICE restart). */
+  iceUfrags(uid: number): [string, string] | null {
+    const pc = need().channelConnection?.peers.get(uid)?.pc;
+    const frag = (sdp: string | undefined) => /a=ice-ufrag:(\S+)/.exec(sdp ?? '')?.[1] ?? '';
+    return pc ? [frag(pc.currentLocalDescription?.sdp), frag(pc.currentRemoteDescription?.sdp)] : null;
+  },
+
   drop(): void {
     need().simulateDrop();
   },
