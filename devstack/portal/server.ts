@@ -9,6 +9,7 @@ import { isCompanyHost, type AddressSettings } from '../../config/settings.ts';
 import type { DevstackContext, RunningService } from '../common.ts';
 import { avatarPng } from '../meeting/png.ts';
 import { loadSeed, type Seed } from '../seed.ts';
+import { mountDevstackFeed } from '../update/devstack-feed.ts';
 import { escapeHtml, innerApp, liveAdmin, loginPage, mailClient, mailUpgrade, page, portalHome } from './pages.ts';
 
 const log = createLogger('devstack:portal');
@@ -62,6 +63,8 @@ export async function startPortal(ctx: DevstackContext, options: PortalOptions =
   const html = (reply: FastifyReply, body: string, code = 200) => reply.code(code).type('text/html; charset=utf-8').send(body);
 
   app.get('/__devstack', async () => ({ service: 'portal' }));
+
+  mountDevstackFeed(app);
 
   app.get('/api/portal/rooms', async () => ({ code: 0, msg: '', data: portalRooms(seed) }));
 
