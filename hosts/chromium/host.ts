@@ -301,7 +301,7 @@ export async function createChromiumHost(opts: ChromiumHostOptions): Promise<Chr
     return u;
   };
 
-  const host: Host = { app, schemes, windows, session, channels, system, updater: createUpdater(opts.version, () => void quit()) };
+  const host: Host = { app, schemes, windows, session, channels, system, updater: createUpdater({ version: opts.version, platform: app.platform, dataDir: opts.dataDir, quit: () => void quit() }) };
   return {
     host,
     origins,
