@@ -66,8 +66,10 @@ describe('redirect rule', () => {
     const link = await openFromHome(`${office()}/__redirect?to=${encodeURIComponent(meeting)}`);
     const win = await shellWindow(client, 'meeting', 20_000);
     await until('the meeting app address', () => win.getURL() === 'app://./index.html#/home?roomId=80010002');
-    // The link window never reached the meeting address itself.
+    // The redirect was decided before the browser followed it: the meeting address was never requested.
     expect(link.getURL().startsWith(stack.settings.meetingBase)).toBe(false);
+    const log = await (await loopbackFetch(`${stack.settings.meetingBase}__devstack/requests?path=/join`)).json();
+    expect(log).toMatchObject({ code: 0, data: [] });
     expect(client.chromium.windows().filter((w) => w.getURL().startsWith('app://')).length).toBe(1);
   });
 });

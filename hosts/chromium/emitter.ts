@@ -16,6 +16,10 @@ export class Emitter<Events extends { [K in keyof Events]: (...args: never[]) =>
     for (const l of [...(this.map.get(event) ?? [])]) (l as (...a: Parameters<Events[E]>) => void)(...args);
   }
 
+  has<E extends keyof Events>(event: E): boolean {
+    return (this.map.get(event)?.size ?? 0) > 0;
+  }
+
   clear(): void {
     this.map.clear();
   }

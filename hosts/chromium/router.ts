@@ -47,6 +47,16 @@ export function flattenHeaders(h: Headers): Record<string, string> {
   return out;
 }
 
+/** The absolute address a redirect answer points to, or null when the answer is no redirect. */
+export function redirectTarget(url: string, status: number, location: string | undefined): string | null {
+  if (![301, 302, 303, 307, 308].includes(status) || !location) return null;
+  try {
+    return new URL(location, url).href;
+  } catch {
+    return null;
+  }
+}
+
 export async function installRouter(context: BrowserContext, deps: RouterDeps): Promise<void> {
   const handle = async (route: Route, request: Request): Promise<void> => {
     const url = request.url();
@@ -70,7 +80,9 @@ export async function installRouter(context: BrowserContext, deps: RouterDeps): 
     const extra = body ? { method: body.method, ...(body.postData ? { postData: body.postData } : {}) } : {};
     const before = deps.hooks.before.filter((h) => h.match(url));
     const received = deps.hooks.received.filter((h) => h.match(url));
-    if (isSchemeOrigin(url, deps.origins) || (!before.length && !received.length)) {
+    // A window that answers redirects gets asked before the browser follows one: its answer is fetched here.
+    const watchRedirect = request.isNavigationRequest() && main && !!win?.wantsRedirects();
+    if (isSchemeOrigin(url, deps.origins) || (!before.length && !received.length && !watchRedirect)) {
       await route.continue(body ? { ...extra, headers: { ...request.headers(), ...body.headers } } : {});
       return;
     }
@@ -86,13 +98,18 @@ export async function installRouter(context: BrowserContext, deps: RouterDeps): 
     if (typeof referrer === 'string') details.referrer = referrer;
     for (const b of before) headers = b.hook(details, headers);
     const out = flattenHeaders(headers);
-    if (!received.length) {
+    if (!received.length && !watchRedirect) {
       await route.continue({ ...extra, headers: out });
       return;
     }
     // The jar adds the cookies itself; a copied Cookie header would send them twice.
     delete out.cookie;
     const response = await route.fetch({ ...extra, headers: out, maxRedirects: 0 });
+    const target = redirectTarget(url, response.status(), response.headers().location);
+    if (watchRedirect && win && target !== null && !win.allowRedirect(target)) {
+      await route.abort('aborted');
+      return;
+    }
     let rh = toHeaderRecord(response.headersArray());
     for (const r of received) rh = r.hook(details, rh);
     await route.fulfill({ response, headers: flattenHeaders(rh) });

@@ -133,7 +133,8 @@ export class ChromiumWindow implements HostWindow {
     page.on('request', (r) => {
       if (!isMain(r)) return;
       const url = toShellUrl(r.url(), this.env.origins);
-      if (r.redirectedFrom()) {
+      // Redirects the router saw coming were decided before the browser followed them.
+      if (r.redirectedFrom() && !this.takeDecidedRedirect(r.url())) {
         let cancelled = false;
         this.events.emit('will-redirect', { url, isMainFrame: true, preventDefault: () => (cancelled = true) });
         if (cancelled) void this.cdp?.send('Page.stopLoading').catch(() => undefined);
@@ -177,6 +178,31 @@ export class ChromiumWindow implements HostWindow {
       preventDefault: () => (cancelled = true),
     });
     return !cancelled;
+  }
+
+  private readonly decidedRedirects: string[] = [];
+
+  /** Whether the shell listens for redirects of this window (the router then looks at each answer first). */
+  wantsRedirects(): boolean {
+    return this.events.has('will-redirect');
+  }
+
+  /**
+   * Called by the request router with a main-frame answer's redirect target,
+   * before the browser follows it; false cancels the navigation.
+   */
+  allowRedirect(browserUrl: string): boolean {
+    let cancelled = false;
+    this.events.emit('will-redirect', { url: toShellUrl(browserUrl, this.env.origins), isMainFrame: true, preventDefault: () => (cancelled = true) });
+    if (!cancelled) this.decidedRedirects.push(browserUrl);
+    return !cancelled;
+  }
+
+  private takeDecidedRedirect(browserUrl: string): boolean {
+    const i = this.decidedRedirects.indexOf(browserUrl);
+    if (i < 0) return false;
+    this.decidedRedirects.splice(i, 1);
+    return true;
   }
 
   /** Answers a page's request for a new window (window.open, target links). */
