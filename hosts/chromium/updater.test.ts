@@ -18,7 +18,7 @@ import { createUpdater, PENDING_RECORD } from './updater.ts';
 let portal: RunningService;
 let portalBase: string;
 let dataDir: string;
-let quit: ReturnType<typeof vi.fn>;
+let quit: ReturnType<typeof vi.fn<() => void>>;
 let updater: HostUpdater;
 let seen: { event: string; arg?: unknown }[];
 
@@ -32,7 +32,7 @@ beforeEach(async () => {
   portalBase = settings.portalBase;
   portal = await startPortal({ settings, ports, secret: DEV_SECRET });
   dataDir = mkdtempSync(join(tmpdir(), 'corvane-updater-'));
-  quit = vi.fn();
+  quit = vi.fn<() => void>();
   updater = createUpdater({ version: runningVersion(), platform: 'linux', dataDir, quit });
   updater.setFeedUrl(`${portalBase}updates/`);
   updater.setAutoDownload(false);

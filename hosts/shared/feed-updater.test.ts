@@ -20,7 +20,7 @@ function updaterFor(file: { url: string; size?: number }, body: Uint8Array, sha5
   const fetchFake = (async (input: string | URL | Request) => {
     const url = String(input);
     asked.push(url);
-    return url.endsWith('.yml') ? new Response(feed) : new Response(body);
+    return url.endsWith('.yml') ? new Response(feed) : new Response(Buffer.from(body));
   }) as typeof fetch;
   const installs: string[] = [];
   const errors: string[] = [];
