@@ -17,7 +17,9 @@ export interface DeviceOptions {
 }
 
 export interface ControlMedia {
-  readonly rtcClient: Pick<MediaEngine, 'enableLocalAudio' | 'muteLocalAudioStream' | 'setAINSMode' | 'enableLocalVideo' | 'startPreview' | 'stopPreview'>;
+  readonly rtcClient: Pick<MediaEngine, 'enableLocalAudio' | 'muteLocalAudioStream' | 'enableLocalVideo' | 'startPreview' | 'stopPreview'>;
+  /** Noise suppression on, in the room's mode (the media session's rule). */
+  applyNoiseSuppression(): number;
 }
 
 export type ControlRoom = Pick<

@@ -38,7 +38,7 @@ export function createDeviceControls(deps: ControlDeps): DeviceControls {
   }
 
   async function changeAudio(options: DeviceOptions = {}): Promise<void> {
-    const { me, roomBase, audioDeviceConfig, AINSMode } = state();
+    const { me, roomBase, audioDeviceConfig } = state();
     if (options.status !== undefined && asFlag(options.status) === asFlag(me.audio)) return;
     const wanted = options.status ?? !Number(me.audio);
     if (wanted) {
@@ -56,7 +56,7 @@ export function createDeviceControls(deps: ControlDeps): DeviceControls {
     // A room mute also muted the outgoing stream; turning the microphone on
     // must undo that, or the member shows "on" and sends nothing.
     if (wanted) engine.muteLocalAudioStream(false);
-    engine.setAINSMode(true, Number(AINSMode) === 1 ? 1 : 0);
+    deps.media.applyNoiseSuppression();
   }
 
   async function changeVideo(options: DeviceOptions = {}): Promise<void> {

@@ -45,19 +45,6 @@ describe("the host's invitations and direct changes", () => {
   });
 });
 
-describe("answering a member's request", () => {
-  it.each([
-    ['microphone', 1, [['updateMediaStatus', { type: 'audio', status: true, userId: 'u7' }]], []],
-    ['whiteboard', 3, [['updateMediaStatus', { type: 'board', status: true, userId: 'u7' }]], []],
-    ['camera: an invitation the member confirms', 2, [['peer', 'u7']], [{ cmd: PeerCommand.Approver, data: { userId: 'u7', userName: '主持', type: 2, action: 1 }, receiverUid: 'u7' }]],
-    ['chat: nothing', 4, [], []],
-  ])('%s', async (_name, type, ops, peers) => {
-    await h.controls.grantApplication({ type, userId: 'u7' });
-    expect(h.ops).toEqual(ops);
-    expect(h.peers).toEqual(peers);
-  });
-});
-
 describe('room mute', () => {
   it.each([
     [0, 'muteAll', MUTE_TEXT.muteMessage, '继续', '全体静音'],

@@ -1,7 +1,6 @@
 // The host's controls over other members and the room: invitations and direct
-// device changes, answering a member's request, the room mute, removing a
-// member and handing over the host role.
-import { createLogger } from '../../../config/logger.ts';
+// device changes, the room mute, removing a member and handing over the host
+// role. Answering a member's request is the peer box's (room/peer.ts).
 import { sameId } from '../helpers/ids.ts';
 import { PeerAction, PeerCommand, PeerType } from '../protocol/kinds.ts';
 import { hostChangeMessage, peerMessage, roomInfoMessage } from '../protocol/writers.ts';
@@ -9,8 +8,6 @@ import { changeHost as requestHostChange, checkHost } from '../service/room.ts';
 import { firstMember, normalizeOne } from '../state/normalize.ts';
 import type { MemberRecord } from '../state/types.ts';
 import type { ControlDeps } from './deps.ts';
-
-const log = createLogger('meeting:controls');
 
 export const HOST_FAILURE = {
   hostCheck: '请求校验是否需要把自己切换成主持人返回异常',
@@ -38,8 +35,6 @@ export const muteAllLabel = (muteAllAudio: unknown): string => (roomIsMuted(mute
 export interface HostControls {
   inviteChangeAudio(current: number, userId: string): Promise<void>;
   inviteChangeVideo(current: number, userId: string): Promise<void>;
-  /** The host accepted a member's request (`type` of the request, sender's messaging id). */
-  grantApplication(request: { type: number; userId: string }): Promise<void>;
   changeMuteAllAudio(): void;
   /** Confirm of the "muteAll"/"cancelMuteAll" box; `allowSelfUnmute` is its check box. */
   confirmMuteAll(type: 'muteAll' | 'cancelMuteAll', allowSelfUnmute: boolean): void;
@@ -58,16 +53,6 @@ export function createHostControls(deps: ControlDeps): HostControls {
     // The invitation names the invited member with the host's own name.
     const message = peerMessage(PeerCommand.Approver, { userId, userName: state().me.userName }, type, PeerAction.invite);
     await deps.sendPeerMessage({ cmd: message.cmd, data: message.data, receiverUid: userId });
-  }
-
-  async function grantApplication({ type, userId }: { type: number; userId: string }): Promise<void> {
-    if (!userId) return;
-    if (type === PeerType.audio) return deps.updateMediaStatus({ type: 'audio', status: true, userId });
-    if (type === PeerType.board) return deps.updateMediaStatus({ type: 'board', status: true, userId });
-    // A camera is never switched on from afar: the member gets an invitation
-    // and decides for itself.
-    if (type === PeerType.video) return invite(PeerType.video, 0, userId);
-    log.warn(`unknown request type ${type}; nothing granted`);
   }
 
   function changeMuteAllAudio(): void {
@@ -133,7 +118,6 @@ export function createHostControls(deps: ControlDeps): HostControls {
   return {
     inviteChangeAudio: (current, userId) => invite(PeerType.audio, current, userId),
     inviteChangeVideo: (current, userId) => invite(PeerType.video, current, userId),
-    grantApplication,
     changeMuteAllAudio,
     confirmMuteAll,
     clickKick: (userId) => deps.kickUserBy(userId),

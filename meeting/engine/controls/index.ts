@@ -28,7 +28,6 @@ export interface MeetingControls {
   applyVideo(options?: DeviceOptions): Promise<void>;
   inviteChangeAudio(current: number, userId: string): Promise<void>;
   inviteChangeVideo(current: number, userId: string): Promise<void>;
-  grantApplication(request: { type: number; userId: string }): Promise<void>;
   changeMuteAllAudio(): void;
   confirmMuteAll(type: 'muteAll' | 'cancelMuteAll', allowSelfUnmute: boolean): void;
   clickKick(userId: string): Promise<void>;
@@ -108,7 +107,6 @@ export function createMeetingControls(deps: ControlDeps): MeetingControls {
     applyVideo: devices.changeVideo,
     inviteChangeAudio: throttled(host.inviteChangeAudio, THROTTLE_MS.invite),
     inviteChangeVideo: throttled(host.inviteChangeVideo, THROTTLE_MS.invite),
-    grantApplication: host.grantApplication,
     changeMuteAllAudio: () => void muteAll(),
     confirmMuteAll: host.confirmMuteAll,
     clickKick: throttled(host.clickKick, THROTTLE_MS.kick),

@@ -1,6 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { layoutText } from '../protocol/texts.ts';
 import type { SaveLayoutRequest } from '../service/live.ts';
 import { normalizeMembers } from '../state/normalize.ts';
 import { useRoomStore, type RoomStore } from '../state/roomStore.ts';
@@ -92,18 +91,6 @@ describe('pruning a departed member', () => {
     room.setRoomBase({ recordingState: 1 });
     await ops().removeFromDomInfo('12');
     expect(saved).toHaveLength(0);
-  });
-});
-
-describe('a received layout', () => {
-  it('replaces the layout and re-applies the encoder; an unreadable text changes nothing', async () => {
-    room.setAllMoveItem({ '9': defaultItem('move') });
-    await ops().applyReceivedLayout('tag&InfoTypeVoList={broken');
-    expect(Object.keys(room.roomState.moveItemInfo)).toEqual(['9']);
-    expect(encoder).not.toHaveBeenCalled();
-    await ops().applyReceivedLayout(layoutText({ '4': defaultItem('right') }));
-    expect(room.roomState.moveItemInfo).toEqual({ '4': defaultItem('right') });
-    expect(encoder).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,6 +1,7 @@
-// Loading, saving, publishing and pruning the live layout.
+// Loading, saving, publishing and pruning the live layout. A layout received
+// from the host is applied by the messaging receiver (rtm/handlers-members.ts).
 import { createLogger } from '../../../config/logger.ts';
-import { layoutBody, readLayoutText } from '../protocol/texts.ts';
+import { layoutBody } from '../protocol/texts.ts';
 import { loadLayout, saveLayout } from '../service/live.ts';
 import type { RoomStore } from '../state/roomStore.ts';
 import { idText } from '../helpers/ids.ts';
@@ -25,8 +26,6 @@ export interface LayoutOperations {
   getDomInfoList(): Promise<void>;
   sendDomInfoChange(): Promise<void>;
   removeFromDomInfo(uid: string | number): Promise<void>;
-  /** A received layout text: replaces the layout when it can be read. */
-  applyReceivedLayout(message: string): Promise<void>;
   /** The stage's publishing: once per quiet spell of 500 ms while the host arranges. */
   publishSoon: Debounced<[]>;
 }
@@ -94,17 +93,7 @@ export function createLayoutOperations(deps: LayoutDeps): LayoutOperations {
     await sendDomInfoChange();
   }
 
-  async function applyReceivedLayout(message: string): Promise<void> {
-    const items = readLayoutText(message);
-    if (!items) {
-      log.warn('layout text could not be read; the layout stays');
-      return;
-    }
-    deps.room.setAllMoveItem(items);
-    await deps.setVideoEncoder();
-  }
-
   const publishSoon = debounce(() => sendDomInfoChange(), LAYOUT_PUBLISH_DEBOUNCE_MS);
 
-  return { getDomInfoList, sendDomInfoChange, removeFromDomInfo, applyReceivedLayout, publishSoon };
+  return { getDomInfoList, sendDomInfoChange, removeFromDomInfo, publishSoon };
 }

@@ -1,15 +1,15 @@
 // Failures of room operations: an Error whose message is the Chinese sentence
-// naming the failed step (shown or logged by the caller).
+// naming the failed step (shown or logged by the caller). A refused room entry
+// is not one of them: `LoginMeetingRoom` resolves false for it, after its own
+// toast, so no failure here stands for a wrong password.
 
 export class RoomOperationError extends Error {
-  /** True when the service refused with a code the join screen reads as a wrong password. */
-  readonly isErrorCode: boolean;
+  /** The service's code when the step failed on its answer. */
   readonly code: number | undefined;
-  constructor(message: string, options: { cause?: unknown; code?: number; isErrorCode?: boolean } = {}) {
+  constructor(message: string, options: { cause?: unknown; code?: number } = {}) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'RoomOperationError';
     this.code = options.code;
-    this.isErrorCode = options.isErrorCode ?? false;
   }
 }
 

@@ -87,6 +87,17 @@ describe('answers', () => {
     expect(state.data).toMatchObject({ userId: OTHER.userId, audio: 1, enableAudio: 1 });
   });
 
+  it.each([
+    ['a whiteboard request grants the board', 3, [{ grantBoard: 1 }]],
+    ['a request of another type grants nothing', 4, []],
+  ])('%s', async (_name, type, bodies) => {
+    await h.member(OTHER);
+    await enterAs(HOST);
+    handlePeerMessage({ data: peer(2, type, 1), peerId: OTHER.userId });
+    await answerPeerBox(true);
+    expect(h.service.made('POST', new RegExp(`room/${ROOM.roomId}/user/${OTHER.userId}$`)).map((c) => c.body)).toEqual(bodies);
+  });
+
   it('a camera request is answered by an invitation, never granted directly', async () => {
     const other = await h.member(OTHER);
     await enterAs(HOST);

@@ -186,5 +186,5 @@ async function answerRequest(data: PeerBoxData, accept: boolean): Promise<void> 
   // A camera is never switched on from here: the member is invited and decides.
   else if (data.type === PeerType.video) {
     await rtm.sendPeerMessage({ ...peerMessage(PeerCommand.Approver, { userId: data.peerId, userName: me.userName }, data.type, PeerAction.invite), receiverUid: data.peerId });
-  }
+  } else log.warn('未知的申请类型，不授予任何权限', { type: data.type });
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defaultItem } from '../layout/items.ts';
 import { encodeEnvelope } from '../protocol/envelope.ts';
 import { TAGS } from '../protocol/tags.ts';
 import { useGlobalStore } from '../state/globalStore.ts';
@@ -163,6 +164,17 @@ const cases: Case[] = [
     check: () => {
       expect(Object.keys(state().moveItemInfo)).toEqual([ME.uid]);
       expect(h.media.last().encoder).toMatchObject({ width: 1280, height: 720, bitrate: 1130 });
+    },
+  },
+  {
+    name: 'an unreadable layout keeps the old one and leaves the encoder alone',
+    from: HOST.userId,
+    cmd: 17,
+    data: text(`${TAGS.domInfoChange}&InfoTypeVoList={broken`, HOST),
+    prep: () => useRoomStore().setAllMoveItem({ [OTHER.uid]: defaultItem('move') }),
+    check: () => {
+      expect(state().moveItemInfo).toEqual({ [OTHER.uid]: defaultItem('move') });
+      expect(h.media.last().encoder).toBeNull();
     },
   },
   {

@@ -10,6 +10,7 @@ import type { ToastOptions } from '../../platform/toast.ts';
 import { FakeMediaEngine } from '../../platform/media-fake/index.ts';
 import { initialised } from './media-calls.ts';
 import { installTestPlatform } from './platform.ts';
+import { useRtcStore } from '../rtc/rtcStore.ts';
 
 export interface ServiceCall {
   method: string;
@@ -41,7 +42,9 @@ export function controlsHarness(): ControlsHarness {
   const toasts: ToastOptions[] = [];
   const service: ServiceCall[] = [];
   const script: { answer: ServiceScript } = { answer: () => ({ code: 0 }) };
+  const media = initialised(new FakeMediaEngine());
   installTestPlatform({
+    media: () => media,
     toast: { show: (o) => void toasts.push(o) },
     http: async (input, init) => {
       const url = new URL(input);
@@ -62,7 +65,9 @@ export function controlsHarness(): ControlsHarness {
   room.setAudioDeviceConfig({ recordDeviceId: 'mic-1' });
   room.setVideoDeviceConfig({ deviceId: 'cam-1' });
 
-  const media = initialised(new FakeMediaEngine());
+  // The media session store on the fake engine: the controls use its rules
+  // (noise suppression) as the page does.
+  const rtc = useRtcStore();
   const ops: [string, unknown][] = [];
   const peers: ControlsHarness['peers'] = [];
   const broadcasts: OutgoingMessage[] = [];
@@ -71,7 +76,7 @@ export function controlsHarness(): ControlsHarness {
 
   const deps: ControlDeps = {
     room,
-    media: { rtcClient: media },
+    media: rtc,
     updateMediaStatus: vi.fn(async (change) => {
       ops.push(['updateMediaStatus', change]);
       if (mediaStatusFailure) {
