@@ -87,6 +87,26 @@ describe('media between two pages', () => {
     await until('frames from B again', async () => ((await a.call('inbound'))[7002]?.framesDecoded ?? 0) > before);
   });
 
+  it('muting the local video and audio stops what the other side gets, and unmuting brings it back', async () => {
+    const a = await member(7101);
+    const b = await member(7102);
+    await receives(b, 7101);
+    const videoStates = async () => named(await b.call('events'), 'remoteVideoStateChanged').filter(([, uid]) => uid === 7101).map(([, , state, reason]) => [state, reason]);
+    expect(await a.call('mute', 'video', true)).toBe(0);
+    expect(await a.call('mute', 'audio', true)).toBe(0);
+    await until('B sees A\'s video stop as muted', async () => (await videoStates()).some(([s, r]) => s === 0 && r === 5));
+    await new Promise((r) => setTimeout(r, 800));
+    const still = (await b.call('inbound'))[7101]!;
+    await new Promise((r) => setTimeout(r, 1000));
+    const later = (await b.call('inbound'))[7101]!;
+    expect(later.framesDecoded).toBe(still.framesDecoded);
+    expect(later.audioEnergy - still.audioEnergy).toBeLessThan(1e-6);
+    expect(await a.call('mute', 'video', false)).toBe(0);
+    expect(await a.call('mute', 'audio', false)).toBe(0);
+    await until('B decodes A\'s video again', async () => (await videoStates()).at(-1)?.[0] === 2);
+    await until('B hears A again', async () => ((await b.call('inbound'))[7101]?.audioEnergy ?? 0) > later.audioEnergy);
+  });
+
   it('one side drops its connection and comes back; media flows again', async () => {
     const a = await member(3001);
     const b = await member(3002);

@@ -216,6 +216,10 @@ const api = {
     return out;
   },
 
+  mute(kind: 'audio' | 'video', mute: boolean): number {
+    return kind === 'audio' ? need().muteLocalAudioStream(mute) : need().muteLocalVideoStream(mute);
+  },
+
   setRole(role: ClientRole): number {
     return need().setClientRole(role);
   },
