@@ -1,7 +1,11 @@
 // The command channels through the Chromium host's real bridge: an outside page
 // is refused what the portal is served, a screenshot capture runs through its
-// own window, and the update page checks over its message port.
+// own window, and the update page checks, downloads and installs over its
+// message port against the devstack's feed.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loopbackFetch } from '../../config/loopback.ts';
 import type { ChromiumWindow } from '../../hosts/chromium/windows.ts';
 import { shellWindow, startClient, startStack, until, windowPage, type Client, type Devstack } from '../harness/index.ts';
 
@@ -81,5 +85,25 @@ describe('update window', () => {
     await until('the check’s answer', async () => (await page.locator('#status').textContent()) === '当前已是最新版本');
     await home.evaluate(() => (window as unknown as { corvane: Bridge }).corvane.openUpdate?.(true));
     expect(c.chromium.windows().filter((w) => w.getURL().includes('/update/'))).toHaveLength(1);
+  });
+
+  // Last in the file: installing quits the client.
+  it('a newer release on the feed is downloaded, verified and installed by quitting', async () => {
+    const published = await loopbackFetch(`${stack.settings.portalBase}updates/__devstack/release`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ version: '9.1.0' }) });
+    expect(published.status).toBe(200);
+    const old = await shellWindow(c, 'update');
+    await (await old.whenReady()).locator('button[data-action="close"]').click();
+    await until('the update window to close', () => old.isDestroyed());
+    const home = await windowPage(c, 'home');
+    await home.evaluate(() => (window as unknown as { corvane: Bridge }).corvane.openUpdate?.(false));
+    const page = await (await shellWindow(c, 'update')).whenReady();
+    await until('the new version', async () => (await page.locator('#status').textContent()) === '发现新版本 9.1.0');
+    await page.locator('button[data-action="download"]').click();
+    await until('the download', async () => (await page.locator('#status').textContent()) === '更新已下载完成', 30_000);
+    await page.locator('button[data-action="install"]').click();
+    await c.chromium.whenQuit();
+    const record = JSON.parse(readFileSync(join(c.dataDir, 'pending-update', 'pending.json'), 'utf8')) as { version: string; file: string };
+    expect(record).toMatchObject({ version: '9.1.0', file: 'Corvane-Setup-9.1.0.exe' });
+    expect(readFileSync(join(c.dataDir, 'pending-update', record.file))).toHaveLength(256 * 1024);
   });
 });
