@@ -107,6 +107,20 @@ describe('media between two pages', () => {
     await until('B hears A again', async () => ((await b.call('inbound'))[7101]?.audioEnergy ?? 0) > later.audioEnergy);
   });
 
+  it('an encoder preset sets the camera resolution and the senders\' bitrate and frame rate', async () => {
+    const a = await member(7201);
+    const b = await member(7202);
+    await member(7203);
+    await receives(b, 7201);
+    expect(await a.call('encoder', 320, 320, 15, 200)).toBe(0);
+    const sending = await until('the preset on both links', async () => {
+      const s = await a.call('videoSending');
+      return s.maxBitrate.length === 2 && s.maxBitrate.every((x) => x === 200_000) && s.width === 320 ? s : null;
+    });
+    expect(sending).toEqual({ maxBitrate: [200_000, 200_000], maxFramerate: [15, 15], width: 320, height: 320 });
+    expect(await a.call('encoder', 0, 320, 15, 200)).toBe(-2);
+  });
+
   it('one side drops its connection and comes back; media flows again', async () => {
     const a = await member(3001);
     const b = await member(3002);

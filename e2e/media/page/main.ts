@@ -216,6 +216,27 @@ const api = {
     return out;
   },
 
+  encoder(width: number, height: number, frameRate: number, bitrate: number): number {
+    return need().setVideoEncoderConfiguration({ width, height, frameRate, bitrate });
+  },
+
+  /** What this page's video senders are set to and send. */
+  async videoSending(): Promise<{ maxBitrate: number[]; maxFramerate: number[]; width: number; height: number }> {
+    const out = { maxBitrate: [] as number[], maxFramerate: [] as number[], width: 0, height: 0 };
+    for (const link of need().channelConnection?.peers.values() ?? []) {
+      for (const sender of link.pc.getSenders()) {
+        if (sender.track?.kind !== 'video') continue;
+        const enc = sender.getParameters().encodings[0];
+        out.maxBitrate.push(enc?.maxBitrate ?? 0);
+        out.maxFramerate.push(enc?.maxFramerate ?? 0);
+        const s = sender.track.getSettings();
+        out.width = s.width ?? 0;
+        out.height = s.height ?? 0;
+      }
+    }
+    return out;
+  },
+
   mute(kind: 'audio' | 'video', mute: boolean): number {
     return kind === 'audio' ? need().muteLocalAudioStream(mute) : need().muteLocalVideoStream(mute);
   },
