@@ -37,11 +37,26 @@ describe('portal tools', () => {
     await shot.waitFor({ state: 'visible' });
     const size = await shot.evaluate((img: HTMLImageElement) => new Promise<[number, number]>((r) => (img.complete ? r([img.naturalWidth, img.naturalHeight]) : (img.onload = () => r([img.naturalWidth, img.naturalHeight])))));
     expect(size).toEqual([200, 120]);
+    await home.keyboard.press('Escape');
+    await shot.waitFor({ state: 'hidden' });
+  });
+
+  it("the portal's own title-bar buttons restore, maximise and minimise the home window", async () => {
+    const home = await portalHome(client);
+    const win = await shellWindow(client, 'home');
+    expect(win.isMaximized()).toBe(true);
+    await home.locator('[data-test=max]').click();
+    await until('the window restored', () => !win.isMaximized());
+    await until('the button to offer maximising', async () => (await home.locator('[data-test=max]').getAttribute('title')) === '最大化');
+    await home.locator('[data-test=max]').click();
+    await until('the window maximised', () => win.isMaximized());
+    await home.locator('[data-test=min]').click();
+    await until('the window minimised', () => win.isMinimized());
+    win.restore();
   });
 
   it('the update button opens the update window on its page', async () => {
     const home = await portalHome(client);
-    await home.keyboard.press('Escape');
     await home.locator('[data-test=update]').click();
     const update = await shellWindow(client, 'update');
     const page = await update.whenReady();

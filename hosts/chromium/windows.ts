@@ -423,7 +423,11 @@ export class ChromiumWindow implements HostWindow {
       this.state = was;
       await this.applyState('maximized');
     }, 'maximize');
-    if (was !== 'maximized') this.events.emit('maximize');
+    // The size changes with the state, as a desktop window reports it.
+    if (was !== 'maximized') {
+      this.events.emit('maximize');
+      this.events.emit('resize');
+    }
   }
 
   unmaximize(): void {
@@ -435,6 +439,7 @@ export class ChromiumWindow implements HostWindow {
       await this.applyState('normal');
     }, 'unmaximize');
     this.events.emit('unmaximize');
+    this.events.emit('resize');
   }
 
   isMaximized(): boolean {
