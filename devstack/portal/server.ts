@@ -88,7 +88,8 @@ export async function startPortal(ctx: DevstackContext, options: PortalOptions =
   });
   app.get('/__echo/seen', async (req: FastifyRequest<{ Querystring: { id?: string } }>) => echoes.get(req.query.id ?? '') ?? null);
 
-  // For browser tests of the redirect rule: a redirect to a platform address only.
+  // For browser tests of the redirect rule: a redirect to a platform address or the client's own
+  // callback page (as an outside account service ends a sign-in) only.
   app.get('/__redirect', async (req: FastifyRequest<{ Querystring: { to?: string } }>, reply) => {
     const to = req.query.to ?? '';
     let target: URL;
@@ -97,7 +98,8 @@ export async function startPortal(ctx: DevstackContext, options: PortalOptions =
     } catch {
       return reply.code(400).send();
     }
-    if (!isCompanyHost(target.hostname, settings)) return reply.code(400).send();
+    const platform = (target.protocol === 'http:' || target.protocol === 'https:') && isCompanyHost(target.hostname, settings);
+    if (!platform && target.protocol !== 'app:') return reply.code(400).send();
     return reply.redirect(target.href, 302);
   });
 

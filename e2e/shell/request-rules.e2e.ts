@@ -73,3 +73,14 @@ describe('redirect rule', () => {
     expect(client.chromium.windows().filter((w) => w.getURL().startsWith('app://')).length).toBe(1);
   });
 });
+
+describe('callback page', () => {
+  it('a link window redirected to the callback page with type=wx closes and the portal reloads', async () => {
+    const home = await signInForm(client);
+    await home.evaluate(() => ((window as unknown as { beforeReload?: boolean }).beforeReload = true));
+    const link = await openFromHome(`${office()}/__redirect?to=${encodeURIComponent('app://./callback.html?type=wx&code=a%20b')}`);
+    await until('the link window closed', () => link.isDestroyed(), 20_000);
+    await until('the portal reloaded', () => home.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload !== true).catch(() => false));
+    await signInForm(client);
+  });
+});

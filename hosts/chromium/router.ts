@@ -81,7 +81,7 @@ export async function installRouter(context: BrowserContext, deps: RouterDeps): 
     const before = deps.hooks.before.filter((h) => h.match(url));
     const received = deps.hooks.received.filter((h) => h.match(url));
     // A window that answers redirects gets asked before the browser follows one: its answer is fetched here.
-    const watchRedirect = request.isNavigationRequest() && main && !!win?.wantsRedirects();
+    const watchRedirect = request.isNavigationRequest() && main && /^https?:/.test(url) && !!win?.wantsRedirects();
     if (isSchemeOrigin(url, deps.origins) || (!before.length && !received.length && !watchRedirect)) {
       await route.continue(body ? { ...extra, headers: { ...request.headers(), ...body.headers } } : {});
       return;
