@@ -29,7 +29,7 @@ export interface ChannelReceiverOptions {
 const defaultLog = createLogger('meeting:channel');
 
 /** The one log line of a dropped message; never the payload itself, which may hold anything. */
-function logDrop(log: Logger, what: string, result: Extract<ReadResult<unknown>, { ok: false }>, senderId: string): void {
+export function logDrop(log: Logger, what: string, result: Extract<ReadResult<unknown>, { ok: false }>, senderId: string): void {
   if (result.reason === 'version') log.warn('Received Mismatched Message', { cmd: result.cmd, senderId });
   else if (result.reason === 'watch-only') log.debug(`${what} ignored while watching the live stream`, { cmd: result.cmd });
   else log.warn(`${what} dropped: ${result.reason}`, { cmd: result.cmd, senderId, detail: result.detail });

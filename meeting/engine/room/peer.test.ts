@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useRoomStore } from '../state/roomStore.ts';
 import { seat } from '../rtm/test-seat.ts';
 import { setRoomHooks, type DeviceSwitch } from './hooks.ts';
-import { answerPeerBox, handlePeerMessage } from './peer.ts';
+import { receivePeerMessage } from '../rtm/receive.ts';
+import { answerPeerBox } from './peer.ts';
 import { createHarness, HOST, ME, OTHER, ROOM, seedService, wire, type Harness } from './test-harness.ts';
 import { getUserInfoFromService, LoginMeetingRoom } from './join.ts';
 
@@ -19,6 +20,8 @@ beforeEach(() => {
 afterEach(() => h.close());
 
 const box = () => useRoomStore().roomState.messageBox;
+/** A peer text from `peerId`, read as the messaging session reads it. */
+const deliver = (envelope: unknown, peerId: string) => receivePeerMessage(JSON.stringify(envelope), peerId);
 const peer = (cmd: number, type: number, action: number, userName = '伪造的名字', userId = '1') => ({ cmd, version: 1, timestamp: 1, data: { userId, userName, type, action } });
 
 describe('peer boxes', () => {
@@ -32,7 +35,7 @@ describe('peer boxes', () => {
     ['member refusal', OTHER, 2, 2, 2, 'audienceReject', `${OTHER.userName} 拒绝了打开摄像头`, '确定', false],
   ])('%s', (_name, from, cmd, type, action, boxType, message, confirm, withCancel) => {
     seat(cmd === 2 ? HOST : ME);
-    handlePeerMessage({ data: peer(cmd, type, action), peerId: from.userId });
+    deliver(peer(cmd, type, action), from.userId);
     expect(box()).toMatchObject({ type: boxType, message, confirmText: confirm, showCancel: withCancel, isHTMLMessage: false, show: true });
     expect(box().data).toMatchObject({ peerId: from.userId, type, action });
   });
@@ -43,14 +46,14 @@ describe('peer boxes', () => {
     ['another command', HOST.userId, 3],
   ])('ignores %s', (_name, from, cmd) => {
     seat(HOST.userId === from ? ME : HOST);
-    handlePeerMessage({ data: peer(cmd, 1, 1), peerId: from });
+    deliver(peer(cmd, 1, 1), from);
     expect(box().show).toBe(false);
   });
 
   it('queues a second request until the first is answered, so nobody waits forever', async () => {
     seat(HOST);
-    handlePeerMessage({ data: peer(2, 1, 1), peerId: OTHER.userId });
-    handlePeerMessage({ data: peer(2, 1, 1), peerId: ME.userId });
+    deliver(peer(2, 1, 1), OTHER.userId);
+    deliver(peer(2, 1, 1), ME.userId);
     expect(box().message).toBe(`${OTHER.userName} 申请打开麦克风`);
     await answerPeerBox(false);
     expect(box()).toMatchObject({ show: true, message: `${ME.userName} 申请打开麦克风` });
@@ -67,10 +70,10 @@ describe('answers', () => {
   it('accepting an invitation turns the device on without asking; refusing answers the host', async () => {
     const host = await h.member(HOST);
     await enterAs(ME);
-    handlePeerMessage({ data: peer(1, 1, 1), peerId: HOST.userId });
+    deliver(peer(1, 1, 1), HOST.userId);
     await answerPeerBox(true);
     expect(switched).toEqual([['audio', { needApply: 2, status: true }]]);
-    handlePeerMessage({ data: peer(1, 2, 1), peerId: HOST.userId });
+    deliver(peer(1, 2, 1), HOST.userId);
     await answerPeerBox(false);
     await new Promise((r) => setTimeout(r, 20));
     expect(JSON.parse(host.peerTexts[0]?.text ?? '{}')).toMatchObject({ cmd: 2, data: { userId: ME.userId, userName: ME.userName, type: 2, action: 2 } });
@@ -80,7 +83,7 @@ describe('answers', () => {
   it('granting a request updates the asker named by the sender id and tells everybody', async () => {
     const other = await h.member(OTHER);
     await enterAs(HOST);
-    handlePeerMessage({ data: peer(2, 1, 1, '冒名', ME.userId), peerId: OTHER.userId });
+    deliver(peer(2, 1, 1, '冒名', ME.userId), OTHER.userId);
     await answerPeerBox(true);
     expect(h.service.made('POST', new RegExp(`room/${ROOM.roomId}/user/${OTHER.userId}$`))[0]?.body).toEqual({ enableAudio: 1 });
     const state = await other.next(4);
@@ -93,7 +96,7 @@ describe('answers', () => {
   ])('%s', async (_name, type, bodies) => {
     await h.member(OTHER);
     await enterAs(HOST);
-    handlePeerMessage({ data: peer(2, type, 1), peerId: OTHER.userId });
+    deliver(peer(2, type, 1), OTHER.userId);
     await answerPeerBox(true);
     expect(h.service.made('POST', new RegExp(`room/${ROOM.roomId}/user/${OTHER.userId}$`)).map((c) => c.body)).toEqual(bodies);
   });
@@ -101,7 +104,7 @@ describe('answers', () => {
   it('a camera request is answered by an invitation, never granted directly', async () => {
     const other = await h.member(OTHER);
     await enterAs(HOST);
-    handlePeerMessage({ data: peer(2, 2, 1), peerId: OTHER.userId });
+    deliver(peer(2, 2, 1), OTHER.userId);
     await answerPeerBox(true);
     await new Promise((r) => setTimeout(r, 20));
     expect(h.service.made('POST', /user\/30003$/)).toHaveLength(0);

@@ -1,6 +1,6 @@
 // Peer invitations and requests through the message box.
 //
-//   handlePeerMessage({data, peerId})  opens the box (or queues it behind the open one)
+//   handlePeerMessage(message)         a read peer message: opens the box (or queues it behind the open one)
 //   answerPeerBox(accept)              the box's buttons: accept or refuse, then the next
 //
 // Invitations and refusals from the host count only when the sender is a host;
@@ -9,7 +9,7 @@ import { watch } from 'vue';
 import { createLogger } from '../../../config/logger.ts';
 import { sameId } from '../helpers/ids.ts';
 import { PeerAction, PeerCommand, PeerType } from '../protocol/kinds.ts';
-import { peerPayloadSchema } from '../protocol/schemas.ts';
+import type { PeerMessage } from '../protocol/messages.ts';
 import { peerMessage } from '../protocol/writers.ts';
 import { useRtmStore } from '../rtm/rtmStore.ts';
 import { useRoomStore } from '../state/roomStore.ts';
@@ -17,11 +17,6 @@ import type { MemberRecord, MessageBoxState, MessageBoxType } from '../state/typ
 import { roomHooks } from './hooks.ts';
 
 const log = createLogger('meeting:peer');
-
-export interface PeerIncoming {
-  data: unknown;
-  peerId: string;
-}
 
 /** What the invite and apply boxes keep as their `data`. */
 export interface PeerBoxData {
@@ -102,21 +97,14 @@ function open(state: MessageBoxState): void {
   else room.setMessageBox(state);
 }
 
-export function handlePeerMessage(incoming: PeerIncoming): void {
-  const envelope = (typeof incoming.data === 'object' && incoming.data !== null ? incoming.data : {}) as { cmd?: unknown; data?: unknown };
-  const cmd = Number(envelope.cmd);
+export function handlePeerMessage(incoming: PeerMessage): void {
+  const { cmd, data: p, senderId } = incoming;
   if (cmd !== PeerCommand.Approver && cmd !== PeerCommand.Applicant) return;
-  const parsed = peerPayloadSchema.safeParse(envelope.data ?? {});
-  if (!parsed.success) {
-    log.warn('丢弃无法解析的点对点消息', { peerId: incoming.peerId });
-    return;
-  }
-  const p = parsed.data;
   const text = (group: keyof typeof TEXTS) => TEXTS[group][p.type] ?? 'unknown';
-  const base = { cmd, type: p.type, action: p.action, peerId: incoming.peerId, message: incoming.data };
+  const base = { cmd, type: p.type, action: p.action, peerId: senderId, message: incoming.envelope };
   if (cmd === PeerCommand.Approver) {
-    if (!isHostId(incoming.peerId)) {
-      log.warn('丢弃非主持人的邀请', { peerId: incoming.peerId });
+    if (!isHostId(senderId)) {
+      log.warn('丢弃非主持人的邀请', { peerId: senderId });
       return;
     }
     const data = { ...base, userName: p.userName };
@@ -124,9 +112,9 @@ export function handlePeerMessage(incoming: PeerIncoming): void {
     else if (p.action === PeerAction.refuse) open(box('hostReject', `主持人 ${text('hostRefuse')}`, data));
     return;
   }
-  const asker = memberByUserId(incoming.peerId);
+  const asker = memberByUserId(senderId);
   if (!asker) {
-    log.warn('丢弃非成员的申请', { peerId: incoming.peerId });
+    log.warn('丢弃非成员的申请', { peerId: senderId });
     return;
   }
   const data = { ...base, userName: asker.userName };

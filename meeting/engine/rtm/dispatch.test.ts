@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from '../../../config/logger.ts';
 import { defaultItem } from '../layout/items.ts';
 import { encodeEnvelope } from '../protocol/envelope.ts';
+import { MAX_MESSAGE_LENGTH } from '../protocol/readers.ts';
 import { TAGS } from '../protocol/tags.ts';
 import { useGlobalStore } from '../state/globalStore.ts';
 import { normalizeMembers } from '../state/normalize.ts';
@@ -439,5 +441,30 @@ describe('who may send what', () => {
     expect(state().users.audiences.has('10004')).toBe(false);
     await receive(HOST.userId, 8, { hostUserId: HOST.userId, hostUserName: HOST.userName, userId: ME.userId, userName: ME.userName });
     expect(state().messageBox.type).toBe('kickedOut');
+  });
+});
+
+describe('untrusted texts on the channel', () => {
+  it.each<[string, string]>([
+    ['text that is not JSON', 'hello'],
+    ['a kick without the kicked member', encodeEnvelope({ cmd: 8, data: { hostUserId: HOST.userId, hostUserName: HOST.userName } })],
+    ['a member state without a uid', encodeEnvelope({ cmd: 4, data: { userId: HOST.userId, enableAudio: 1 } })],
+    ['a host change of one member', encodeEnvelope({ cmd: 7, data: [wire(OTHER, { role: 1 })] })],
+    ['a huge text', encodeEnvelope({ cmd: 1, data: text('x'.repeat(MAX_MESSAGE_LENGTH), HOST) })],
+    ['an unknown kind', encodeEnvelope({ cmd: 999, data: {} })],
+  ])('%s is dropped with one log line and the next message still counts', async (_name, hostile) => {
+    const lines: string[] = [];
+    setLogSink((level, _scope, message) => void (level === 'warn' || level === 'error' ? lines.push(message) : undefined));
+    try {
+      const before = { users: state().users, me: state().me, roomBase: state().roomBase, box: state().messageBox };
+      await receiveChannelMessage(hostile, HOST.userId);
+      await settle(3);
+      expect({ users: state().users, me: state().me, roomBase: state().roomBase, box: state().messageBox }).toEqual(before);
+      expect(lines).toHaveLength(1);
+    } finally {
+      setLogSink(null);
+    }
+    await receive(HOST.userId, 3, { muteAllAudio: 2 });
+    expect(state().roomBase.muteAllAudio).toBe(2);
   });
 });

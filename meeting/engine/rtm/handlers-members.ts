@@ -2,42 +2,38 @@
 // host hand-over, kick, meeting end, layout, red packets.
 import { createLogger } from '../../../config/logger.ts';
 import { sameId } from '../helpers/ids.ts';
-import * as S from '../protocol/schemas.ts';
-import { readChatText, readLayoutText } from '../protocol/texts.ts';
 import { firstMember } from '../state/normalize.ts';
 import { setVideoEncoder } from '../room/encoder.ts';
 import { roomHooks } from '../room/hooks.ts';
 import { kickCloseDelay, meetingEndEvent, quitMeeting } from '../room/leave.ts';
 import { updateHost, updateMemberInfo, updateScreenShare } from '../room/members.ts';
-import { aboutSenderOrPrivileged, Dropped, me, parse, room, type Handler } from './handler-kit.ts';
+import { aboutSenderOrPrivileged, Dropped, me, room, type Handler } from './handler-kit.ts';
 import { privileged } from './trust.ts';
 
 const log = createLogger('meeting:dispatch');
 
-export const chat: Handler = (m) => {
-  const p = parse(S.textPayloadSchema, m.data);
-  if (sameId(p.userId, me().userId)) return;
-  const c = readChatText(p.message, m.receivedAt);
-  room().setChannelMessage({ userName: p.userName, text: c.text, ts: c.ts, id: m.senderId, sender: false, avatar: c.avatar, isSignIn: c.isSignIn });
+export const chat: Handler<'chat'> = (m) => {
+  if (sameId(m.data.userId, me().userId)) return;
+  const c = m.text;
+  room().setChannelMessage({ userName: m.data.userName, text: c.text, ts: c.ts, id: m.senderId, sender: false, avatar: c.avatar, isSignIn: c.isSignIn });
 };
 
-export const memberChanged: Handler = (m) => {
-  const p = parse(S.memberListSchema, m.data);
+export const memberChanged: Handler<'roomMemberChanged'> = (m) => {
+  const p = m.data;
   const own = p.list.filter((r) => sameId(r.userId, m.senderId));
   if (own.length < p.list.length) log.warn('丢弃成员列表中非发送者本人的记录', { senderId: m.senderId, dropped: p.list.length - own.length });
   if (own.length > 0) updateMemberInfo(own, { origin: 'entry' });
 };
 
-export const roomInfoChanged: Handler = async (m) => {
-  const p = parse(S.roomChangeSchema, m.data);
+export const roomInfoChanged: Handler<'roomInfoChanged'> = async (m) => {
+  const p = m.data;
   const change: Record<string, number> = {};
   for (const k of ['muteAllChat', 'muteAllAudio', 'state'] as const) if (p[k] !== undefined) change[k] = p[k];
   await meetingEndEvent(change);
 };
 
-export const userStateChanged: Handler = async (m) => {
-  const wire = parse(S.member, m.data);
-  const record = room().normalize(wire);
+export const userStateChanged: Handler<'roomUserStateChanged'> = async (m) => {
+  const record = room().normalize(m.data);
   aboutSenderOrPrivileged(record, m);
   const own = me();
   if (!sameId(record.userId, own.userId)) {
@@ -59,24 +55,23 @@ export const userStateChanged: Handler = async (m) => {
   if (record.audio !== me().audio) await attempt(() => hooks.changeAudio({ needApply: 2, status: record.audio === 1 }));
 };
 
-export const screenShare: Handler = (m) => {
-  const p = parse(S.screenShareSchema, m.data);
+export const screenShare: Handler<'screenShare'> = (m) => {
+  const p = m.data;
   const first = p.shareScreenUsers[0];
   const subject = first ?? firstMember(room().roomState.users.shareScreenUsers);
   if (subject) aboutSenderOrPrivileged(subject, m);
   // A stop about nobody only clears a flag; a start about nobody means nothing.
   else if (p.shareScreen !== 0 && !privileged(m.standing) && m.standing.member) throw new Dropped('share start about nobody');
-  if (first && first.video !== undefined && first.video !== null) first.enableVideo = first.video;
   updateScreenShare(p);
 };
 
-export const hostChanged: Handler = async (m) => {
-  updateHost(parse(S.hostChangeSchema, m.data));
+export const hostChanged: Handler<'hostChanged'> = async (m) => {
+  updateHost(m.data);
   await setVideoEncoder();
 };
 
-export const kickOut: Handler = async (m) => {
-  const p = parse(S.kickSchema, m.data);
+export const kickOut: Handler<'kickOut'> = async (m) => {
+  const p = m.data;
   if (!sameId(p.userId, me().userId)) return;
   room().setMessageBox({
     type: 'kickedOut',
@@ -90,26 +85,23 @@ export const kickOut: Handler = async (m) => {
   await quitMeeting({ notReq: true, delayTime: kickCloseDelay() });
 };
 
-export const domInfoChanged: Handler = async (m) => {
-  const p = parse(S.textPayloadSchema, m.data);
-  const items = readLayoutText(p.message);
-  if (!items) throw new Dropped('layout text cannot be read');
-  room().setAllMoveItem(items);
+// A layout text that cannot be read never gets here: the reader drops it and the old layout stays.
+export const domInfoChanged: Handler<'domInfoChanged'> = async (m) => {
+  room().setAllMoveItem(m.text);
   await setVideoEncoder();
 };
 
-export const meetingEnd: Handler = async () => {
+export const meetingEnd: Handler<'meetingEnd'> = async () => {
   if (me().hostOfPublish) return;
   await meetingEndEvent({ state: 0 });
 };
 
-export const redPacket: Handler = (m) => {
-  const p = parse(S.textPayloadSchema, m.data);
-  if (sameId(p.userId, me().userId)) return;
+export const redPacket: Handler<'receiveRedLuckyWar'> = (m) => {
+  if (sameId(m.data.userId, me().userId)) return;
   if (Number(me().role) !== 1) room().setRedInfo({ isRob: true, show: true });
 };
 
-export const endShareOfHost: Handler = async () => {
+export const endShareOfHost: Handler<'endShareScreenOfHost'> = async () => {
   const sharer = firstMember(room().roomState.users.shareScreenUsers);
   if (sharer && sameId(sharer.uid, me().uid)) await roomHooks().endMeScreen();
 };

@@ -3,7 +3,6 @@
 // questions, the creator's presence, room times, transcription, timers, live state.
 import dayjs from 'dayjs';
 import { sameId } from '../helpers/ids.ts';
-import * as S from '../protocol/schemas.ts';
 import { fetchRoomInfo, submitAnswer } from '../service/index.ts';
 import { firstMember } from '../state/normalize.ts';
 import { useGlobalStore } from '../state/globalStore.ts';
@@ -11,36 +10,36 @@ import type { AnswerDialogData } from '../state/types.ts';
 import { roomHooks } from '../room/hooks.ts';
 import { meetingEndEvent } from '../room/leave.ts';
 import { updateMemberInfo } from '../room/members.ts';
-import { me, parse, present, room, type Handler } from './handler-kit.ts';
+import { me, present, room, type Handler } from './handler-kit.ts';
 
-export const refreshPage: Handler = (m) => {
-  const p = parse(S.refreshPageSchema, m.data);
+export const refreshPage: Handler<'refreshPage'> = (m) => {
+  const p = m.data;
   if (p.boIdOrUids.some((id) => sameId(id, me().uid) || sameId(id, me().boId))) roomHooks().reloadPage();
 };
 
-export const watchTypeChange: Handler = (m) => {
-  const p = parse(S.watchTypeChangeSchema, m.data);
+export const watchTypeChange: Handler<'audienceWatchTypeChange'> = (m) => {
+  const p = m.data;
   if (sameId(p.editorBoId, me().boId) || !me().hostOfPublish) return;
   roomHooks().reloadPage();
 };
 
-export const hotChange: Handler = (m) => {
-  const p = parse(S.hotNumSchema, m.data);
+export const hotChange: Handler<'usersAmountAndHotChange'> = (m) => {
+  const p = m.data;
   if (present(p.hotNum)) room().updateHotNum(p.hotNum);
 };
 
-export const cancelInactive: Handler = () => {
+export const cancelInactive: Handler<'cancelPopupOfInactiveRoom'> = () => {
   if (room().roomState.messageBox.type === 'inactiveRoom') room().setMessageBox({ type: '', show: false });
 };
 
-export const recordingState: Handler = (m) => {
-  const p = parse(S.recordingStateSchema, m.data);
+export const recordingState: Handler<'recordingStateChange'> = (m) => {
+  const p = m.data;
   if (p.recordingState === 2) roomHooks().alert({ message: '录制发生异常~', title: '关闭', confirmText: '确定' });
   room().setRoomBase({ recordingState: p.recordingState });
 };
 
-export const joinName: Handler = (m) => {
-  const p = parse(S.joinNameSchema, m.data);
+export const joinName: Handler<'updateJoinName'> = (m) => {
+  const p = m.data;
   if (sameId(p.boId, me().boId)) {
     room().setMe({ userName: p.joinedName });
     return;
@@ -50,8 +49,8 @@ export const joinName: Handler = (m) => {
   if (found) updateMemberInfo({ ...found, userName: p.joinedName });
 };
 
-export const answerQuestion: Handler = async (m) => {
-  const p = parse(S.questionSchema, m.data);
+export const answerQuestion: Handler<'answerTheQuestion'> = async (m) => {
+  const p = m.data;
   const { captchaUuid: _drop, ...detail } = p.detail;
   const global = useGlobalStore();
   if (detail.questionId === global.globalState.answerDialogData.questionId) return;
@@ -75,15 +74,15 @@ export const answerQuestion: Handler = async (m) => {
   global.updateShowAnswerDialog(true);
 };
 
-export const audienceCount: Handler = (m) => {
-  const p = parse(S.audienceCountSchema, m.data);
+export const audienceCount: Handler<'audienceRealCount'> = (m) => {
+  const p = m.data;
   if (present(p.realtimeAudienceAmount)) room().setAudienceRealCount(Number(p.realtimeAudienceAmount));
 };
 
 export const remind =
-  (inRoom: boolean): Handler =>
+  (inRoom: boolean): Handler<'remindStart' | 'remindStop'> =>
   (m) => {
-    const p = parse(S.remindSchema, m.data);
+    const p = m.data;
     room().setCreatorInRoom(inRoom);
     room().setCumulativeEntrySecond(p.cumulativeEntrySecond === '-1' ? '' : p.cumulativeEntrySecond);
   };
@@ -96,26 +95,26 @@ function toMillis(v: unknown): number | null {
   return d.isValid() ? d.valueOf() : null;
 }
 
-export const roomTime: Handler = (m) => {
-  const p = parse(S.roomTimeSchema, m.data);
+export const roomTime: Handler<'roomTimeChanged'> = (m) => {
+  const p = m.data;
   const start = toMillis(p.startTime);
   const change: Record<string, string> = { endTime: p.endTime === undefined ? '' : String(p.endTime) };
   if (start !== null) change.startTime = String(start);
   room().setRoomBase(change);
 };
 
-export const transcribe: Handler = (m) => {
-  const p = parse(S.transcribeSchema, m.data);
+export const transcribe: Handler<'transcribeStateChange'> = (m) => {
+  const p = m.data;
   room().setRoomBase({ transcribeState: p.transcribeState });
   room().setTranslateLoading(false);
 };
 
-export const connectionStatus: Handler = (m) => room().setConnectionList(parse(S.connectionStatusSchema, m.data).userList);
+export const connectionStatus: Handler<'connectionStatus'> = (m) => room().setConnectionList(m.data.userList);
 
 // The timer record keeps its id and start time; a start announced without them
 // is completed from the room info.
-export const timerChange: Handler = async (m) => {
-  const p = parse(S.timerSchema, m.data);
+export const timerChange: Handler<'timerRecordChange'> = async (m) => {
+  const p = m.data;
   const r = room();
   r.setTimerRecord({ ...r.roomState.timerRecord, timerState: p.timerState });
   const t = r.roomState.timerRecord;
@@ -125,8 +124,8 @@ export const timerChange: Handler = async (m) => {
   if (fresh && typeof fresh === 'object') r.setTimerRecord({ ...fresh, timerState: r.roomState.timerRecord.timerState ?? p.timerState });
 };
 
-export const liveStateChanges: Handler = (m) => {
-  const p = parse(S.liveStateSchema, m.data);
+export const liveStateChanges: Handler<'liveStateChanges'> = (m) => {
+  const p = m.data;
   const r = room();
   if (p.playerData.length > 0) r.setCdnUrl(p.playerData);
   const watch = p.audienceWatchType === undefined ? {} : { audienceWatchType: p.audienceWatchType };

@@ -1,10 +1,12 @@
 // The messaging client's events, as the session handles them: channel and
-// peer messages (parsed, filtered, checked against their sender, dispatched),
+// peer messages (read by the protocol readers, which filter, type and log
+// drops; then checked against their sender and dispatched),
 // connection states, member counts and token expiry.
 import { createLogger } from '../../../config/logger.ts';
 import { platform, toast } from '../../platform/index.ts';
 import type { ConnectionReason, ConnectionState } from '../../platform/messaging.ts';
-import { passesWatchFilter, PROTOCOL_VERSION } from '../protocol/kinds.ts';
+import { readChannelMessage, readPeerMessage } from '../protocol/readers.ts';
+import { logDrop } from '../protocol/receiver.ts';
 import { reportMembersCount } from '../service/index.ts';
 import { useRoomStore } from '../state/roomStore.ts';
 import { useRtcStore } from '../rtc/rtcStore.ts';
@@ -21,47 +23,30 @@ const log = createLogger('meeting:rtm');
 /** After a remote login, how long the notice stays before the page reloads. */
 export const ABORTED_RELOAD_MS = 1000;
 
-function parseEnvelope(text: string): { cmd: number; version: unknown; data: unknown } | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return null;
-  const r = parsed as Record<string, unknown>;
-  const cmd = typeof r.cmd === 'number' ? r.cmd : typeof r.cmd === 'string' && /^\d+$/.test(r.cmd) ? Number(r.cmd) : NaN;
-  return Number.isFinite(cmd) ? { cmd, version: r.version, data: r.data } : null;
-}
-
 export async function receiveChannelMessage(text: string, senderId: string): Promise<void> {
-  const envelope = parseEnvelope(text);
-  if (!envelope) {
-    log.warn('丢弃无法解析的频道消息', { senderId });
-    return;
-  }
-  if (envelope.version !== PROTOCOL_VERSION) {
-    log.warn('Received Mismatched Message', { cmd: envelope.cmd, senderId });
-    return;
-  }
   const room = useRoomStore();
-  if (!passesWatchFilter(envelope.cmd, room.cdnAndAudience)) return;
-  const standing = standingOf(room.roomState, senderId);
-  const why = refusal(envelope.cmd, standing);
-  if (why) {
-    log.warn('丢弃消息', { cmd: envelope.cmd, senderId, why });
+  const read = readChannelMessage(text, { senderId, receivedAt: Date.now(), watchOnly: room.cdnAndAudience });
+  if (!read.ok) {
+    logDrop(log, 'channel message', read, senderId);
     return;
   }
-  await dispatch(envelope.cmd, { data: envelope.data, senderId, standing, receivedAt: Date.now() });
+  const message = read.message;
+  const standing = standingOf(room.roomState, senderId);
+  const why = refusal(message.cmd, standing);
+  if (why) {
+    log.warn('丢弃消息', { cmd: message.cmd, senderId, why });
+    return;
+  }
+  await dispatch(message, standing);
 }
 
 export function receivePeerMessage(text: string, senderId: string): void {
-  const envelope = parseEnvelope(text);
-  if (!envelope) {
-    log.warn('丢弃无法解析的点对点消息', { senderId });
+  const read = readPeerMessage(text, { senderId, receivedAt: Date.now() });
+  if (!read.ok) {
+    logDrop(log, 'peer message', read, senderId);
     return;
   }
-  handlePeerMessage({ data: envelope, peerId: senderId });
+  handlePeerMessage(read.message);
 }
 
 async function reloadRoom(): Promise<void> {
