@@ -121,6 +121,23 @@ describe('media between two pages', () => {
     expect(await a.call('encoder', 0, 320, 15, 200)).toBe(-2);
   });
 
+  it('noise suppression and the audio preset reach the microphone that is sent, and sound goes on', async () => {
+    const a = await member(7301);
+    const b = await member(7302);
+    await receives(b, 7301);
+    for (const on of [true, false, true]) {
+      expect(await a.call('noiseSuppression', on)).toBe(0);
+      await until(`noise suppression ${on}`, async () => (await a.call('microphone'))?.noiseSuppression === on);
+    }
+    // The music preset turns voice processing off; the speech preset on again.
+    expect(await a.call('audioProfile', 'music-standard', 'game-streaming')).toBe(0);
+    await until('no echo cancellation', async () => (await a.call('microphone'))?.echoCancellation === false);
+    expect(await a.call('audioProfile', 'iot', 'meeting')).toBe(0);
+    await until('echo cancellation', async () => (await a.call('microphone'))?.echoCancellation === true);
+    const heard = (await b.call('inbound'))[7301]!.audioEnergy;
+    await until('B still hears A', async () => ((await b.call('inbound'))[7301]?.audioEnergy ?? 0) > heard);
+  });
+
   it('one side drops its connection and comes back; media flows again', async () => {
     const a = await member(3001);
     const b = await member(3002);

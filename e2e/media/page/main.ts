@@ -1,7 +1,7 @@
 // The media test page: one WebRTC media engine per page, driven from the test
 // through `window.mediaTest`, with every engine event recorded in order.
 import { WebRtcMediaEngine } from '../../../meeting/platform/media-webrtc/index.ts';
-import type { ClientRole, MediaEventName, MediaEvents, ShareConnection } from '../../../meeting/platform/media.ts';
+import type { AudioProfile, AudioScenario, ClientRole, MediaEventName, MediaEvents, ShareConnection } from '../../../meeting/platform/media.ts';
 
 export interface JoinRequest {
   signalUrl: string;
@@ -235,6 +235,22 @@ const api = {
       }
     }
     return out;
+  },
+
+  audioProfile(profile: AudioProfile, scenario: AudioScenario): number {
+    return need().setAudioProfile(profile, scenario);
+  },
+
+  noiseSuppression(on: boolean): number {
+    return need().setAINSMode(on, 1);
+  },
+
+  /** The microphone's settings as the page sends it. */
+  microphone(): MediaTrackSettings | null {
+    for (const link of need().channelConnection?.peers.values() ?? []) {
+      for (const sender of link.pc.getSenders()) if (sender.track?.kind === 'audio') return sender.track.getSettings();
+    }
+    return null;
   },
 
   mute(kind: 'audio' | 'video', mute: boolean): number {

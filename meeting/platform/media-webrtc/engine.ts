@@ -313,7 +313,7 @@ export class WebRtcMediaEngine implements MediaEngine {
     if (!this.ready) return MediaResult.notInitialized;
     this.audio = audioPlan(profile, scenario);
     this.conn?.setLimits({ audio: { maxBitrate: this.audio.maxBitrate } });
-    void this.capture.applyAudio(this.audio, this.noiseSuppression).catch(() => {});
+    this.reapplyAudio();
     return MediaResult.ok;
   }
 
@@ -328,8 +328,26 @@ export class WebRtcMediaEngine implements MediaEngine {
 
   setAINSMode(enabled: boolean, _mode: 0 | 1): number {
     this.noiseSuppression = enabled;
-    void this.capture.applyAudio(this.audio, enabled).catch(() => {});
+    this.reapplyAudio();
     return MediaResult.ok;
+  }
+
+  /**
+   * Brings the live microphone to the current processing settings. Browsers may
+   * keep noise suppression, echo cancellation and gain control fixed for a live
+   * track; then the microphone is captured again and the new track sent instead.
+   */
+  private reapplyAudio(): void {
+    this.syncing = this.syncing
+      .then(async () => {
+        const mic = this.capture.microphone;
+        if (!mic || this.released) return;
+        await this.capture.applyAudio(this.audio, this.noiseSuppression).catch(() => {});
+        if (audioMatches(mic.getSettings(), this.audio.voiceProcessing, this.noiseSuppression)) return;
+        this.capture.stopMicrophone();
+        await this.doSync();
+      })
+      .catch((e) => log.warn('microphone settings not applied', { error: String(e) }));
   }
 
   enableAudioVolumeIndication(intervalMs: number, smooth: number, _reportVad: boolean): number {
@@ -480,6 +498,12 @@ export class WebRtcMediaEngine implements MediaEngine {
   get remoteStates(): ReadonlyMap<number, number> {
     return this.remote.videoStates;
   }
+}
+
+/** Whether a microphone's reported processing is what was asked (unreported settings count as met). */
+function audioMatches(s: MediaTrackSettings, voiceProcessing: boolean, noiseSuppression: boolean): boolean {
+  const same = (have: boolean | undefined, want: boolean) => have === undefined || have === want;
+  return same(s.noiseSuppression, noiseSuppression) && same(s.echoCancellation === undefined ? undefined : s.echoCancellation !== false, voiceProcessing) && same(s.autoGainControl, voiceProcessing);
 }
 
 async function systemAudio(): Promise<MediaStreamTrack> {
