@@ -1,6 +1,9 @@
 // The portal's own tools through the shell: the screenshot tool's capture
 // window hands its result back to the portal, and the update window opens once.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loopbackFetch } from '../../config/loopback.ts';
 import type { ChromiumWindow } from '../../hosts/chromium/windows.ts';
 import { loadSeed, portalHome, shellWindow, signIn, startClient, startStack, until, type Client, type Devstack } from '../harness/index.ts';
 
@@ -62,5 +65,36 @@ describe('portal tools', () => {
     const page = await update.whenReady();
     await until('the check’s answer', async () => (await page.locator('#status').textContent()) === '当前已是最新版本');
     expect(await page.locator('#versions').textContent()).toBe(`当前版本 ${client.chromium.host.app.getVersion()}`);
+  });
+
+  it('a published version is offered, downloaded and ready to install; a skipped one is remembered', async () => {
+    (await shellWindow(client, 'update')).close();
+    await until('the update window closed', () => client.shell.context.state.windows.update === null || client.shell.context.state.windows.update.isDestroyed());
+    const put = await loopbackFetch(`${stack.settings.portalBase}updates/__devstack/release`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ version: '9.9.9' }) });
+    expect(put.status).toBe(200);
+
+    const home = await portalHome(client);
+    await home.locator('[data-test=update]').click();
+    const page = await (await shellWindow(client, 'update')).whenReady();
+    const status = page.locator('#status');
+    await until('the offer', async () => (await status.textContent()) === '发现新版本 9.9.9');
+    await page.locator('[data-action=download]').click();
+    await until('the download', async () => (await status.textContent()) === '更新已下载完成', 30_000);
+    expect(await page.locator('[data-action]').evaluateAll((b) => b.map((x) => (x as HTMLElement).dataset.action))).toEqual(['install', 'later']);
+
+    // Skipping needs a fresh offer: the window is opened again.
+    (await shellWindow(client, 'update')).close();
+    await home.locator('[data-test=update]').click();
+    const again = await (await shellWindow(client, 'update')).whenReady();
+    await until('the offer again', async () => (await again.locator('#status').textContent()) === '发现新版本 9.9.9');
+    await again.locator('[data-action=skip]').click();
+    const skipped = () => {
+      try {
+        return readFileSync(join(client.dataDir, 'skip-version.txt'), 'utf8');
+      } catch {
+        return '';
+      }
+    };
+    await until('the skipped version', () => skipped() === '9.9.9');
   });
 });
