@@ -215,6 +215,24 @@ describe('media between two pages', () => {
     }
   });
 
+  it('beauty lightening brightens what the other side sees, and off brings the camera back', async () => {
+    const a = await member(6101);
+    const b = await member(6102);
+    await receives(b, 6101, false);
+    expect(await b.call('view', 6101)).toBe(0);
+    const plain = await until('a picture of A', () => b.call('sampleView', 6101));
+    expect(await a.call('beauty', true, 1)).toBe(0);
+    await until('a brighter picture', async () => {
+      const c = await b.call('sampleView', 6101);
+      return c && c[1] > plain[1] * 1.12 ? c : null;
+    });
+    expect(await a.call('beauty', false, 0)).toBe(0);
+    await until('the plain picture again', async () => {
+      const c = await b.call('sampleView', 6101);
+      return c && Math.abs(c[1] - plain[1]) < plain[1] * 0.06 ? c : null;
+    });
+  });
+
   it('a virtual background replaces what the camera shows around the person', async () => {
     const a = await member(6001);
     const b = await member(6002);

@@ -241,6 +241,10 @@ const api = {
     return need().setAudioProfile(profile, scenario);
   },
 
+  beauty(on: boolean, lightening: number): number {
+    return need().setBeautyEffectOptions(on, { lighteningLevel: lightening, smoothnessLevel: 0, lighteningContrastLevel: 1, rednessLevel: 0, sharpnessLevel: 0 });
+  },
+
   noiseSuppression(on: boolean): number {
     return need().setAINSMode(on, 1);
   },
