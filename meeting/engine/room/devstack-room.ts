@@ -15,14 +15,9 @@ import type { SessionUser } from '../../../devstack/signon/sessions.ts';
 import { fakeMediaFactory } from '../../platform/media-fake/index.ts';
 import { createWsMessaging, type WebSocketConstructor } from '../../platform/messaging-ws/index.ts';
 import type { MessagingClient } from '../../platform/messaging.ts';
-import { resetPlatform } from '../../platform/index.ts';
 import type { ToastOptions } from '../../platform/toast.ts';
-import { configureServiceClient } from '../service/client.ts';
+import { closePageModules, freshPageModules, recordingShell } from '../test-support/page.ts';
 import { installTestPlatform } from '../test-support/platform.ts';
-import { resetRoomHooks } from './hooks.ts';
-import { resetLedger } from './ledger.ts';
-import { resetLeaving } from './leave.ts';
-import { resetPeerQueue } from './peer.ts';
 
 export interface DevstackRoom {
   ctx: DevstackContext;
@@ -75,11 +70,7 @@ export async function startDevstackRoom(): Promise<DevstackRoom> {
     messagingUrl,
     api,
     openPage(account) {
-      resetLedger();
-      resetLeaving();
-      resetPeerQueue();
-      resetRoomHooks();
-      configureServiceClient({ schedule: () => undefined });
+      freshPageModules();
       const messaging = createWsMessaging({ url: messagingUrl, WebSocket: WebSocket as unknown as WebSocketConstructor });
       clients.push(messaging);
       installTestPlatform({
@@ -94,17 +85,7 @@ export async function startDevstackRoom(): Promise<DevstackRoom> {
         },
         media: fakeMediaFactory(),
         messaging,
-        shell: {
-          available: true,
-          setJoined: (j) => void shell.push(['mirovo_joined', j]),
-          closeWindow: (o) => void shell.push(o === undefined ? ['close_window'] : ['close_window', o]),
-          setFullScreen: () => undefined,
-          setShareMode: () => undefined,
-          reportBehavior: () => undefined,
-          getSourceId: () => Promise.resolve(''),
-          getAssetsPath: () => Promise.resolve(''),
-          onNotice: () => () => undefined,
-        },
+        shell: recordingShell(shell),
         toast: { show: (o) => void toasts.push(o) },
       });
       setActivePinia(createPinia());
@@ -112,9 +93,7 @@ export async function startDevstackRoom(): Promise<DevstackRoom> {
     },
     async close() {
       for (const c of clients) await c.logout().catch(() => undefined);
-      resetLeaving();
-      resetRoomHooks();
-      resetPlatform();
+      closePageModules();
       await meeting.close();
       await relay.close();
     },

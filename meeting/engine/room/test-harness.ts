@@ -6,18 +6,14 @@ import { devstackSettings } from '../../../config/settings.ts';
 import { acceptAnyToken, createMemoryRelay, type MemoryRelay, type MemoryRelayOptions } from '../../platform/messaging-memory/index.ts';
 import type { MessagingClient, MessagingEvents } from '../../platform/messaging.ts';
 import { fakeMediaFactory, type FakeMediaFactory } from '../../platform/media-fake/index.ts';
-import { resetPlatform } from '../../platform/index.ts';
-import type { ShellBridge } from '../../platform/shell-bridge.ts';
 import type { ToastOptions } from '../../platform/toast.ts';
 import { encodeEnvelope } from '../protocol/envelope.ts';
-import { configureServiceClient } from '../service/client.ts';
 import type { WireMember } from '../state/types.ts';
+import { closePageModules, freshPageModules, recordingShell } from '../test-support/page.ts';
 import { installTestPlatform, memoryStorage } from '../test-support/platform.ts';
 import { setRtcLeaveLimit } from '../rtc/rtcStore.ts';
-import { resetRoomHooks, setRoomHooks } from './hooks.ts';
-import { resetLedger } from './ledger.ts';
-import { resetLeaving, setLeaveTiming } from './leave.ts';
-import { resetPeerQueue } from './peer.ts';
+import { setRoomHooks } from './hooks.ts';
+import { setLeaveTiming } from './leave.ts';
 
 export const ROOM = { roomId: '5001', roomNumber: '80010001', roomUuid: 'uuid-5001', roomName: '产品周例会', channelName: 'mirovo_test' } as const;
 
@@ -133,13 +129,9 @@ export interface PeerClient {
 }
 
 export function createHarness(relayOptions: Omit<MemoryRelayOptions, 'verify'> = {}): Harness {
-  resetLedger();
-  resetLeaving();
+  freshPageModules();
   setLeaveTiming({ share: 200, request: 200, message: 200, media: 200, messaging: 200, broadcast: 200, endClose: 50, kickClose: 20 });
   setRtcLeaveLimit(100);
-  resetPeerQueue();
-  resetRoomHooks();
-  configureServiceClient({ schedule: () => undefined });
   const relay = createMemoryRelay({ ...relayOptions, verify: acceptAnyToken });
   const messaging = relay.client();
   const media = fakeMediaFactory();
@@ -148,24 +140,13 @@ export function createHarness(relayOptions: Omit<MemoryRelayOptions, 'verify'> =
   const toasts: ToastOptions[] = [];
   const storage = memoryStorage();
   const peers: MessagingClient[] = [];
-  const recordingShell: ShellBridge = {
-    available: true,
-    setJoined: (j) => void shell.push(['mirovo_joined', j]),
-    closeWindow: (o) => void shell.push(o === undefined ? ['close_window'] : ['close_window', o]),
-    setFullScreen: () => undefined,
-    setShareMode: () => undefined,
-    reportBehavior: () => undefined,
-    getSourceId: () => Promise.resolve(''),
-    getAssetsPath: () => Promise.resolve(''),
-    onNotice: () => () => undefined,
-  };
   installTestPlatform({
     settings: { ...devstackSettings(), meetingBase: 'http://meeting.test/' },
     http: service.fetch,
     storage,
     media,
     messaging,
-    shell: recordingShell,
+    shell: recordingShell(shell),
     toast: { show: (o) => void toasts.push(o) },
   });
   setActivePinia(createPinia());
@@ -221,9 +202,7 @@ export function createHarness(relayOptions: Omit<MemoryRelayOptions, 'verify'> =
       for (const p of peers) await p.logout().catch(() => undefined);
       await messaging.logout().catch(() => undefined);
       await relay.close();
-      resetLeaving();
-      resetRoomHooks();
-      resetPlatform();
+      closePageModules();
     },
   };
   setRoomHooks({ reloadPage: () => void (h.reloads += 1) });
