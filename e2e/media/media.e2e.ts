@@ -138,6 +138,22 @@ describe('media between two pages', () => {
     await until('B still hears A', async () => ((await b.call('inbound'))[7301]?.audioEnergy ?? 0) > heard);
   });
 
+  it.each([
+    ['video', 'framesDecoded'],
+    ['audio', 'audioEnergy'],
+  ] as const)('not receiving a uid\'s %s stops it arriving, and receiving it again resumes', async (kind, figure) => {
+    const a = await member(kind === 'video' ? 7401 : 7411);
+    const b = await member(kind === 'video' ? 7402 : 7412);
+    await receives(b, a.uid);
+    expect(await b.call('muteRemote', a.uid, kind, true)).toBe(0);
+    await new Promise((r) => setTimeout(r, 1000));
+    const stopped = (await b.call('inbound'))[a.uid]![figure];
+    await new Promise((r) => setTimeout(r, 1000));
+    expect((await b.call('inbound'))[a.uid]![figure]).toBeCloseTo(stopped, 6);
+    expect(await b.call('muteRemote', a.uid, kind, false)).toBe(0);
+    await until(`${kind} again`, async () => ((await b.call('inbound'))[a.uid]?.[figure] ?? 0) > stopped);
+  });
+
   it('one side drops its connection and comes back; media flows again', async () => {
     const a = await member(3001);
     const b = await member(3002);

@@ -257,6 +257,10 @@ const api = {
     return null;
   },
 
+  muteRemote(uid: number, kind: 'audio' | 'video', mute: boolean): number {
+    return kind === 'audio' ? need().muteRemoteAudioStream(uid, mute) : need().muteRemoteVideoStream(uid, mute);
+  },
+
   mute(kind: 'audio' | 'video', mute: boolean): number {
     return kind === 'audio' ? need().muteLocalAudioStream(mute) : need().muteLocalVideoStream(mute);
   },
