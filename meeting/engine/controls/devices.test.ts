@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform } from '../../platform/index.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { PeerCommand } from '../protocol/kinds.ts';
-import { controlsHarness, type ControlsHarness } from '../test-support/controls-harness.ts';
+import { controlsHarnessPerTest, type ControlsHarness } from '../test-support/controls-harness.ts';
 import { argsOf, mediaCalls } from '../test-support/media-calls.ts';
 import { DEVICE_TEXT } from './devices.ts';
 
 let h: ControlsHarness;
-beforeEach(() => {
-  vi.useFakeTimers({ now: 5_000_000 });
-  h = controlsHarness();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  resetPlatform();
-});
+controlsHarnessPerTest((made) => (h = made));
 
 const calls = () => mediaCalls(h.media);
 const engineOps = () => calls().map((c) => c[0]);

@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform } from '../../platform/index.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { MessageKind, PeerCommand } from '../protocol/kinds.ts';
 import { normalizeMembers } from '../state/normalize.ts';
-import { controlsHarness, type ControlsHarness } from '../test-support/controls-harness.ts';
+import { controlsHarnessPerTest, type ControlsHarness } from '../test-support/controls-harness.ts';
 import { HOST_FAILURE, MUTE_TEXT, muteAllLabel } from './host.ts';
 
 let h: ControlsHarness;
-beforeEach(() => {
-  vi.useFakeTimers({ now: 5_000_000 });
-  h = controlsHarness();
+controlsHarnessPerTest((made) => {
+  h = made;
   h.room.setMe({ role: 1, uid: '1', userId: 'u1', userName: '主持' });
   h.room.setUsers({ audiences: normalizeMembers([{ uid: '7', userId: 'u7', userName: '七', screenId: '707', enableAudio: 1 }], 'map') });
-});
-afterEach(() => {
-  vi.useRealTimers();
-  resetPlatform();
 });
 
 describe("the host's invitations and direct changes", () => {

@@ -6,7 +6,7 @@ import { exclusive, throttle, THROTTLE_MS, type BusyAction } from '../helpers/th
 import { SHARE_TEXT } from '../share/operations.ts';
 import type { ControlDeps, DeviceOptions } from './deps.ts';
 import { createDeviceControls } from './devices.ts';
-import { createHostControls } from './host.ts';
+import { createHostControls, type HostControls } from './host.ts';
 import { toggleRecording } from './recording.ts';
 import { updateJoinName } from './rename.ts';
 
@@ -18,7 +18,8 @@ export { RENAME_TEXT, renameDialog } from './rename.ts';
 
 export type MenuKey = 'audio' | 'video' | 'share' | 'member' | 'chat' | 'invite' | 'settings' | 'record' | (string & {});
 
-export interface MeetingControls {
+/** Every control a screen calls; the host's come throttled where they are clicks. */
+export interface MeetingControls extends HostControls {
   handleMenuClick(key: MenuKey): Promise<void>;
   /** Clicks: at most one run per 300 ms. */
   changeAudio(options?: DeviceOptions): Promise<void>;
@@ -26,12 +27,6 @@ export interface MeetingControls {
   /** Message-driven changes (host mute, accepted invitation): never dropped. */
   applyAudio(options?: DeviceOptions): Promise<void>;
   applyVideo(options?: DeviceOptions): Promise<void>;
-  inviteChangeAudio(current: number, userId: string): Promise<void>;
-  inviteChangeVideo(current: number, userId: string): Promise<void>;
-  changeMuteAllAudio(): void;
-  confirmMuteAll(type: 'muteAll' | 'cancelMuteAll', allowSelfUnmute: boolean): void;
-  clickKick(userId: string): Promise<void>;
-  changeHost(uid: string): Promise<void>;
   updateJoinName(): Promise<void>;
   /** The recording switch; `busy` is true while its request runs. */
   toggleRecording: BusyAction<[], void>;

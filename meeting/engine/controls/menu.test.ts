@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform } from '../../platform/index.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { SHARE_TEXT } from '../share/operations.ts';
-import { controlsHarness, type ControlsHarness } from '../test-support/controls-harness.ts';
+import { controlsHarnessPerTest, type ControlsHarness } from '../test-support/controls-harness.ts';
 import { RECORDING_TEXT } from './recording.ts';
 import { RENAME_TEXT } from './rename.ts';
 
 let h: ControlsHarness;
-beforeEach(() => {
-  vi.useFakeTimers({ now: 5_000_000 });
-  h = controlsHarness();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  resetPlatform();
-});
+controlsHarnessPerTest((made) => (h = made));
 
 describe('toolbar dispatcher', () => {
   it.each([

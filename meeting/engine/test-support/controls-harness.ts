@@ -1,11 +1,12 @@
 // The meeting controls on fakes: a fresh room store, the fake media engine,
 // recorded room operations and messages, a scripted meeting service.
 import { createPinia, setActivePinia } from 'pinia';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { createMeetingControls, type ControlDeps, type InputDialog, type MeetingControls } from '../controls/index.ts';
 import type { OutgoingMessage } from '../protocol/envelope.ts';
 import { normalizeMembers } from '../state/normalize.ts';
 import { useRoomStore, type RoomStore } from '../state/roomStore.ts';
+import { resetPlatform } from '../../platform/index.ts';
 import type { ToastOptions } from '../../platform/toast.ts';
 import { FakeMediaEngine } from '../../platform/media-fake/index.ts';
 import { initialised } from './media-calls.ts';
@@ -111,4 +112,19 @@ export function controlsHarness(): ControlsHarness {
     script,
     failMediaStatus: (text) => void (mediaStatusFailure = text),
   };
+}
+
+/**
+ * A fresh harness for every test of the file, on fake timers (the throttles'
+ * clock) from a fixed time; `use` receives it before the test runs.
+ */
+export function controlsHarnessPerTest(use: (h: ControlsHarness) => void): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 5_000_000 });
+    use(controlsHarness());
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    resetPlatform();
+  });
 }
