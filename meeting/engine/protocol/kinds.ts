@@ -47,12 +47,14 @@ export const MessageKind = {
 export type MessageKindName = keyof typeof MessageKind;
 export type MessageKindCode = (typeof MessageKind)[MessageKindName];
 
-const NAME_BY_CODE = new Map<number, MessageKindName>(
-  (Object.entries(MessageKind) as [MessageKindName, number][]).map(([name, code]) => [code, name]),
-);
+/** The name of each code of a code table. */
+const namesByCode = <N extends string>(table: Record<N, number>): ReadonlyMap<number, N> =>
+  new Map((Object.entries(table) as [N, number][]).map(([name, code]) => [code, name]));
+
+const KIND_NAMES = namesByCode(MessageKind);
 
 export function kindName(code: number): MessageKindName | undefined {
-  return NAME_BY_CODE.get(code);
+  return KIND_NAMES.get(code);
 }
 
 /** The only kinds a member who just watches the live stream handles. */
@@ -71,6 +73,12 @@ export const PeerCommand = {
 
 export type PeerCommandName = keyof typeof PeerCommand;
 export type PeerCommandCode = (typeof PeerCommand)[PeerCommandName];
+
+const PEER_NAMES = namesByCode(PeerCommand);
+
+export function peerCommandName(code: number): PeerCommandName | undefined {
+  return PEER_NAMES.get(code);
+}
 
 /** What a peer request is about. */
 export const PeerType = { audio: 1, video: 2, board: 3, chat: 4 } as const;

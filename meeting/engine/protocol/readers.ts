@@ -1,7 +1,7 @@
 // Readers of received channel and peer texts: pure functions from untrusted
 // text to a typed message, or to a drop with its reason. They never throw.
 import type { z } from 'zod';
-import { MessageKind, PeerCommand, PROTOCOL_VERSION, kindName, passesWatchFilter, type MessageKindName, type PeerCommandName } from './kinds.ts';
+import { MessageKind, PeerCommand, PROTOCOL_VERSION, kindName, passesWatchFilter, peerCommandName, type MessageKindName } from './kinds.ts';
 import type {
   ChannelMessage,
   ChannelMessageOf,
@@ -190,16 +190,12 @@ export function readChannelMessage(text: unknown, options: ChannelReadOptions): 
   return readBody(kind, envelope, options);
 }
 
-const PEER_NAMES = new Map<number, PeerCommandName>(
-  (Object.entries(PeerCommand) as [PeerCommandName, number][]).map(([name, c]) => [c, name]),
-);
-
 /** A received peer text to a typed peer message. Peer messages carry no version test. */
 export function readPeerMessage(text: unknown, ctx: ReadContext): ReadResult<PeerMessage> {
   const env = readEnvelope(text, ctx.receivedAt);
   if (!env.ok) return env;
   const { envelope } = env;
-  const command = PEER_NAMES.get(envelope.cmd);
+  const command = peerCommandName(envelope.cmd);
   if (!command) return drop('unknown-kind', `peer cmd ${envelope.cmd}`, envelope.cmd);
   const r = S.peerPayloadSchema.safeParse(envelope.data);
   if (!r.success) return drop('bad-payload', `${command}: ${issues(r.error)}`, envelope.cmd);

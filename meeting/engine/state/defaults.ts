@@ -64,21 +64,13 @@ export function defaultRoomBase(): RoomBase {
   };
 }
 
+/** The own member before the room is read: a member record with no role and no state yet (keys in the record's order). */
 export function defaultMe(): OwnMember {
   return {
     boId: '',
-    uid: '',
-    userName: '',
+    ...emptyMember(),
     role: 0,
-    video: 0,
-    audio: 0,
-    chat: 0,
-    grantBoard: 0,
-    grantScreen: 0,
-    userId: '',
-    screenId: '',
     state: 0,
-    userPhoto: '',
     rtmToken: '',
     rtcToken: '',
     screenToken: '',
