@@ -10,6 +10,9 @@ import { endMeeting, kickUserBy, meetingEndEvent, quitMeeting } from './leave.ts
 import { createHarness, HOST, ME, OTHER, ROOM, seedService, settle, wire, type Harness, type TestMember } from './test-harness.ts';
 
 let h: Harness;
+beforeEach(() => {
+  h = createHarness();
+});
 afterEach(() => h.close());
 
 async function enterAs(me: TestMember, audiences = [wire(ME)]): Promise<void> {
@@ -27,10 +30,6 @@ async function enterAs(me: TestMember, audiences = [wire(ME)]): Promise<void> {
 const shellNames = () => h.shell.map((c) => c[0]);
 
 describe('quitMeeting', () => {
-  beforeEach(() => {
-    h = createHarness();
-  });
-
   it('runs every step in order and closes the window', async () => {
     const host = await h.member(HOST);
     await enterAs(ME);
@@ -121,10 +120,6 @@ describe('quitMeeting', () => {
 });
 
 describe('endMeeting', () => {
-  beforeEach(() => {
-    h = createHarness();
-  });
-
   it('tells the service and every member before logging out, then closes', async () => {
     const other = await h.member(OTHER);
     await enterAs(HOST, [wire(OTHER)]);
@@ -157,10 +152,6 @@ describe('endMeeting', () => {
 });
 
 describe('meetingEndEvent', () => {
-  beforeEach(() => {
-    h = createHarness();
-  });
-
   it.each([
     ['a participant', ME, 1, 0],
     ['a participant, asking required', ME, 2, 0],
@@ -192,10 +183,6 @@ describe('meetingEndEvent', () => {
 });
 
 describe('kickUserBy', () => {
-  beforeEach(() => {
-    h = createHarness();
-  });
-
   it('removes the member on the service, tells it and drops it here', async () => {
     const other = await h.member(OTHER);
     await enterAs(HOST, [wire(OTHER)]);
