@@ -54,6 +54,12 @@ describe('whether our devstack runs', () => {
     expect(await checkPorts(ports, undefined, file)).toEqual({ kind: 'ours' });
     record(other.pid!, { ...ports, media: ports.media + 1 });
     expect((await checkPorts(ports, undefined, file)).kind).toBe('taken');
+    // A devstack of only some services holds a port the whole stack needs.
+    writeFileSync(file, JSON.stringify({ pid: other.pid, ports, services: ['meeting'] }));
+    const partial = await checkPorts(ports, undefined, file);
+    expect(partial.kind === 'taken' && partial.message.split('\n')).toContain(
+      `port ${ports.meeting} (meeting) is held by a devstack run with other services (pid ${other.pid}); stop it, or set CORVANE_MEETING_PORT to a free port`,
+    );
     record(2 ** 22 + 12345, ports);
     expect((await checkPorts(ports, undefined, file)).kind).toBe('taken');
   });

@@ -71,6 +71,11 @@ export async function checkPorts(ports: DevstackPorts, services: readonly Servic
     alive(record.pid) &&
     services.every((s) => record.services.includes(s) && record.ports[s] === ports[s]);
   if (same && taken.length === services.length) return { kind: 'ours' };
-  const lines = taken.map((s) => `port ${ports[s]} (${s}) is in use by another program; set ${PORT_VARIABLES[s]} to a free port`);
+  const otherRun = record !== null && record.pid !== process.pid && alive(record.pid) ? record : null;
+  const lines = taken.map((s) =>
+    otherRun && otherRun.services.includes(s) && otherRun.ports[s] === ports[s]
+      ? `port ${ports[s]} (${s}) is held by a devstack run with other services (pid ${otherRun.pid}); stop it, or set ${PORT_VARIABLES[s]} to a free port`
+      : `port ${ports[s]} (${s}) is in use by another program; set ${PORT_VARIABLES[s]} to a free port`,
+  );
   return { kind: 'taken', message: lines.join('\n') };
 }
