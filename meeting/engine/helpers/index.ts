@@ -5,3 +5,4 @@ export * from './download.ts';
 export * from './thumbnail.ts';
 export * from './shell.ts';
 export * from './ids.ts';
+export * from './guards.ts';

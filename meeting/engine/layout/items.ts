@@ -1,6 +1,7 @@
 // Layout items of the live layout and their two stored forms: the service's
 // list of {uid, domInfoTypeItem} and the channel's uid → item map.
 import type { LayoutItem } from '../state/types.ts';
+import { isRecord } from '../helpers/guards.ts';
 
 export type LayoutMap = Record<string, LayoutItem>;
 
@@ -42,7 +43,6 @@ export function toServiceForm(items: LayoutMap, largeUid: string): ServiceLayout
     .map(([uid, item]) => ({ uid, domInfoTypeItem: item }));
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const UID = /^\d{1,20}$/;
 
 function cleanItem(raw: Record<string, unknown>): LayoutItem {

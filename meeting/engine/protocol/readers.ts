@@ -15,6 +15,7 @@ import type {
 import * as S from './schemas.ts';
 import { TAGS } from './tags.ts';
 import { readChatText, readLayoutText, readMarkedFields } from './texts.ts';
+import { isRecord } from '../helpers/guards.ts';
 
 /**
  * Longest text read, in UTF-16 units. The messaging service refuses texts
@@ -39,8 +40,6 @@ type Drop = Extract<ReadResult<never>, { ok: false }>;
 
 const drop = (reason: Drop['reason'], detail: string, cmd?: number): Drop =>
   cmd === undefined ? { ok: false, reason, detail } : { ok: false, reason, cmd, detail };
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function code(v: unknown): number | undefined {
   if (typeof v === 'number' && Number.isSafeInteger(v)) return v;

@@ -4,8 +4,7 @@
 import { z } from 'zod';
 import { idText } from '../helpers/ids.ts';
 import type { ConnectionRecord, LiveAddress, WireMember } from '../state/types.ts';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isRecord } from '../helpers/guards.ts';
 
 /**
  * Any value, the key itself allowed to be absent: the transform after it then

@@ -2,6 +2,7 @@
 // between fixed markers, so the key order is part of the format.
 import { TAGS } from './tags.ts';
 import type { LayoutItem } from '../state/types.ts';
+import { isRecord } from '../helpers/guards.ts';
 
 export interface ChatTextParts {
   /** Milliseconds; left out when 0 or absent. */
@@ -84,8 +85,6 @@ function layoutItem(raw: Record<string, unknown>): LayoutItem {
   item.type = typeof raw.type === 'string' ? raw.type : '';
   return item;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The uid → item map of a layout text, or null when it cannot be read (the

@@ -29,10 +29,10 @@ import type { MemberRecord, OwnMember, RoomBase } from '../state/types.ts';
 import { RoomOperationError, STEP } from './errors.ts';
 import { ledgerPoint } from './ledger.ts';
 import { reconcileSnapshot } from './members.ts';
+import { isRecord } from '../helpers/guards.ts';
 
 const log = createLogger('meeting:room');
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const asBool = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
 
 export async function getUserInfoFromService(roomNumber: string): Promise<RoomInfo | null> {

@@ -11,7 +11,7 @@ import { MessageKind } from '../protocol/kinds.ts';
 import { memberStateMessage, type ChangedFlag } from '../protocol/writers.ts';
 import { useRtmStore } from '../rtm/rtmStore.ts';
 import { updateMemberMedia, updateRoom, updateScreenShare as updateShareOnService, type MemberMediaChange, type RoomChange } from '../service/index.ts';
-import { firstMember } from '../state/normalize.ts';
+import { firstMember, memberByUserId } from '../state/normalize.ts';
 import { useRoomStore } from '../state/roomStore.ts';
 import type { MemberRecord, WireMember } from '../state/types.ts';
 import { RoomOperationError, STEP } from './errors.ts';
@@ -39,8 +39,7 @@ export async function updateMediaStatus(change: { type: MediaType; status: boole
   if (res.code !== 0) {
     throw new RoomOperationError(`更新用户状态异常：type：${change.type}，status：${String(change.status)}，userId：${change.userId}`, { code: res.code });
   }
-  const byUserId = (m: MemberRecord) => sameId(m.userId, change.userId);
-  const other = [...users.hosts.values()].find(byUserId) ?? [...users.audiences.values()].find(byUserId);
+  const other = memberByUserId(users, change.userId);
   const member: (MemberRecord & Record<string, unknown>) | undefined = sameId(me.userId, change.userId) ? me : other ? { ...other } : undefined;
   if (!member) throw new RoomOperationError(`没有找到当前用户：userId：${change.userId}`);
   const message = memberStateMessage(member, roomBase.roomId, { flag: field.flag, value });

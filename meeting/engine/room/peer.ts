@@ -7,13 +7,14 @@
 // a request names its asker by the sender id, never by what the payload says.
 import { watch } from 'vue';
 import { createLogger } from '../../../config/logger.ts';
-import { sameId } from '../helpers/ids.ts';
 import { PeerAction, PeerCommand, PeerType } from '../protocol/kinds.ts';
 import type { PeerMessage } from '../protocol/messages.ts';
 import { peerMessage } from '../protocol/writers.ts';
 import { useRtmStore } from '../rtm/rtmStore.ts';
+import { standingOf } from '../rtm/trust.ts';
+import { memberByUserId } from '../state/normalize.ts';
 import { useRoomStore } from '../state/roomStore.ts';
-import type { MemberRecord, MessageBoxState, MessageBoxType } from '../state/types.ts';
+import type { MessageBoxState, MessageBoxType } from '../state/types.ts';
 import { roomHooks } from './hooks.ts';
 
 const log = createLogger('meeting:peer');
@@ -48,13 +49,8 @@ export function resetPeerQueue(): void {
   stopWatching = null;
 }
 
-function memberByUserId(userId: string): MemberRecord | undefined {
-  const { hosts, audiences } = useRoomStore().roomState.users;
-  const match = (m: MemberRecord) => sameId(m.userId, userId);
-  return [...hosts.values()].find(match) ?? [...audiences.values()].find(match);
-}
-
-const isHostId = (userId: string): boolean => [...useRoomStore().roomState.users.hosts.values()].some((m) => sameId(m.userId, userId) && m.state !== 0);
+// Invitations count from a host only; the creator's standing is for channel kinds.
+const isHostId = (userId: string): boolean => standingOf(useRoomStore().roomState, userId).host;
 
 function box(type: MessageBoxType, message: string, data: PeerBoxData): MessageBoxState {
   const single = message.includes('拒绝了');
@@ -112,7 +108,7 @@ export function handlePeerMessage(incoming: PeerMessage): void {
     else if (p.action === PeerAction.refuse) open(box('hostReject', `主持人 ${text('hostRefuse')}`, data));
     return;
   }
-  const asker = memberByUserId(senderId);
+  const asker = memberByUserId(useRoomStore().roomState.users, senderId);
   if (!asker) {
     log.warn('丢弃非成员的申请', { peerId: senderId });
     return;

@@ -6,6 +6,7 @@
 // the service kinds, so those peers keep working.
 import { sameId } from '../helpers/ids.ts';
 import { MessageKind } from '../protocol/kinds.ts';
+import { memberByUserId } from '../state/normalize.ts';
 import type { RoomState } from '../state/types.ts';
 
 export const HOST_ONLY_KINDS: ReadonlySet<number> = new Set([
@@ -28,10 +29,8 @@ export interface SenderStanding {
 }
 
 export function standingOf(state: RoomState, senderId: string): SenderStanding {
-  const { hosts, audiences } = state.users;
-  const byUserId = (m: { userId: string }) => sameId(m.userId, senderId);
-  const host = [...hosts.values()].some((m) => byUserId(m) && m.state !== 0);
-  const member = host || [...hosts.values()].some(byUserId) || [...audiences.values()].some(byUserId);
+  const host = [...state.users.hosts.values()].some((m) => sameId(m.userId, senderId) && m.state !== 0);
+  const member = host || memberByUserId(state.users, senderId) !== undefined;
   return { member, host, creator: sameId(state.roomBase.createUserId, senderId) };
 }
 

@@ -1,7 +1,8 @@
 // The member normaliser: any member input (map, list, single record, wire or
 // held form) becomes member records with exactly the twelve held fields.
 import { idText } from '../helpers/ids.ts';
-import type { Flag, MemberMap, MemberRecord } from './types.ts';
+import { sameId } from '../helpers/ids.ts';
+import type { Flag, MemberMap, MemberRecord, RoomUsers } from './types.ts';
 
 export type NormalizeMode = 'arr' | 'map' | undefined | (string & {});
 
@@ -95,4 +96,10 @@ export function mergeMemberMaps(a: MemberMap, b: MemberMap): Map<string, MemberR
 export function firstMember(map: MemberMap): MemberRecord | undefined {
   for (const v of map.values()) return v;
   return undefined;
+}
+
+/** The host, else the other member, with this messaging id. */
+export function memberByUserId(users: Pick<RoomUsers, 'hosts' | 'audiences'>, userId: unknown): MemberRecord | undefined {
+  const match = (m: MemberRecord) => sameId(m.userId, userId);
+  return [...users.hosts.values()].find(match) ?? [...users.audiences.values()].find(match);
 }
