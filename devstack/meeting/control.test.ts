@@ -39,6 +39,13 @@ describe('control API', () => {
     expect((await kit.control('POST', 'rooms/9999/messages', { cmd: 21, data: {} })).code).toBe(404);
   });
 
+  it('changes how a live room\'s audience watches, as the live admin pages do, and tells the room', async () => {
+    expect((await kit.control('POST', 'rooms/5003/audienceWatchType', { audienceWatchType: 1, editorBoId: '8100001' })).code).toBe(0);
+    expect((await kit.control<{ base: { audienceWatchType: number } }>('GET', 'rooms/5003')).data!.base.audienceWatchType).toBe(1);
+    expect(kit.posted.at(-1)).toMatchObject({ channel: 'mirovo_80010003', message: { cmd: 22, data: { editorBoId: '8100001' } } });
+    expect((await kit.control('POST', 'rooms/5003/audienceWatchType', { audienceWatchType: 4 })).code).toBe(400);
+  });
+
   it.each([
     ['a code for the next two calls', { code: 10011, msg: '断开', count: 2 }, [10011, 10011, 0]],
     ['an HTTP status once', { status: 502, count: 1 }, ['http 502', 0]],

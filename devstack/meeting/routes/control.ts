@@ -123,6 +123,20 @@ export function controlRoutes(app: FastifyInstance, deps: Deps, parts: ControlPa
     return null;
   });
 
+  // What the live admin pages do: change how the audience watches (1 in the meeting, 2 the stream, 3 a rebroadcast).
+  route(
+    app,
+    'POST',
+    `${C}/rooms/:roomId/audienceWatchType`,
+    { ...open, body: z.object({ audienceWatchType: intLike.pipe(z.number().min(1).max(3)), editorBoId: idText.default('') }) },
+    async ({ params, body }) => {
+      const room = roomOf(deps, params.roomId);
+      room.base.audienceWatchType = body.audienceWatchType;
+      await deps.announcer.announce(room, Kind.audienceWatchTypeChange, { editorBoId: body.editorBoId });
+      return null;
+    },
+  );
+
   route(app, 'POST', `${C}/rooms/:roomId/questions/:questionId/put`, open, async ({ params }) => {
     const room = roomOf(deps, params.roomId);
     const q = await parts.scheduler.put(room, params.questionId ?? '');
