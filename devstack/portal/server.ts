@@ -35,8 +35,8 @@ export function hostOf(hostHeader: string | undefined, settings: AddressSettings
 }
 
 /** The room list of the portal bundle: what a person needs to pick a room. */
-export function portalRooms(seed: Seed): { roomNumber: string; roomName: string; state: number; hasPassword: boolean }[] {
-  return seed.rooms.map((r) => ({ roomNumber: r.roomNumber, roomName: r.roomName, state: r.state, hasPassword: r.password !== '' }));
+export function portalRooms(seed: Seed): { roomNumber: string; roomName: string; state: number; hasPassword: boolean; openLive: boolean }[] {
+  return seed.rooms.map((r) => ({ roomNumber: r.roomNumber, roomName: r.roomName, state: r.state, hasPassword: r.password !== '', openLive: r.openLive === true }));
 }
 
 function pageOrigin(origin: string, settings: AddressSettings): boolean {

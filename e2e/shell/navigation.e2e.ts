@@ -27,6 +27,15 @@ describe('links of the portal', () => {
     expect(await admin.locator('[data-test=route]').innerText()).toContain('/live/list');
     const win = await shellWindow(client, 'admin');
     expect(win.getURL()).toMatch(/^file:\/\/.*\/mirovo_dist\/index\.html#\/live\/list$/);
+    // The admin bundle lists the live rooms; a room's link opens the meeting window from there.
+    const live = loadSeed().rooms.filter((r) => r.openLive);
+    const links = admin.locator('[data-test=lives] a[data-room]');
+    await links.first().waitFor();
+    expect(await links.evaluateAll((as) => as.map((a) => (a as HTMLElement).dataset.room))).toEqual(live.map((r) => r.roomNumber));
+    await links.first().click();
+    const meeting = await shellWindow(client, 'meeting');
+    await until('the meeting app address', () => meeting.getURL() === `app://./index.html#/home?roomId=${live[0]!.roomNumber}`);
+    meeting.close();
     win.close();
     await until('the admin window closed', () => win.isDestroyed());
   });

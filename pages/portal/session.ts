@@ -13,6 +13,7 @@ export interface PortalRoom {
   roomName: string;
   state: number;
   hasPassword: boolean;
+  openLive: boolean;
 }
 
 type Fetch = typeof fetch;
