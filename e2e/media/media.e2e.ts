@@ -23,6 +23,12 @@ describe('media between pages', () => {
     // The engine's own events tell the same: decoding video and a non-zero volume for the remote uid.
     await until('remote video decoding on A', async () => named(await a.call('events'), 'remoteVideoStateChanged').some(([, uid, state]) => uid === 1002 && state === 2));
     await until('remote volume on B', async () => named(await b.call('events'), 'audioVolumeIndication').some(([, speakers]) => (speakers as { uid: number; volume: number }[]).some((s) => s.uid === 1001 && s.volume > 0)));
+    // Network quality is graded per remote uid (and uid 0 for the local side) on the engine's 1..6 scale once media flows.
+    await until('quality grades on A', async () => {
+      const q = named(await a.call('events'), 'networkQuality');
+      const graded = (uid: number) => q.some(([, u, tx, rx]) => u === uid && (tx as number) >= 1 && (tx as number) <= 6 && (rx as number) >= 1 && (rx as number) <= 6);
+      return graded(1002) && graded(0);
+    });
   });
 
   it('an audience member receives but never publishes, and nobody sees it join', async () => {
