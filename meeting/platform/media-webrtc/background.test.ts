@@ -1,7 +1,7 @@
 // When the virtual background answers 0, -4 or -2, and the colour of a colour backdrop.
 import { describe, expect, it } from 'vitest';
 import { MediaResult } from '../media.ts';
-import { colorText, VirtualBackground, type Segmenter } from './background.ts';
+import { backdropUrl, colorText, VirtualBackground, type Segmenter } from './background.ts';
 
 const segmenter: Segmenter = { segment: () => Promise.reject(new Error('not in this test')), close: () => {} };
 // Only the image and video backdrops reach the document; colours and refusals do not.
@@ -43,5 +43,18 @@ describe('virtual background', () => {
     [-5, '#000000'],
   ])('colour %s is %s', (color, text) => {
     expect(colorText(color)).toBe(text);
+  });
+});
+
+describe('backdrop addresses', () => {
+  it.each([
+    ['/opt/corvane/common/resource/bg 1.png', 'file:///opt/corvane/common/resource/bg%201.png'],
+    ['C:\\Program Files\\Corvane\\common\\resource\\会议室.jpg', 'file:///C:/Program%20Files/Corvane/common/resource/%E4%BC%9A%E8%AE%AE%E5%AE%A4.jpg'],
+    ['resource/bg#1.png', 'file:///resource/bg%231.png'],
+    ['http://files.corvane.localhost/bg.png', 'http://files.corvane.localhost/bg.png'],
+    ['file:///opt/bg.png', 'file:///opt/bg.png'],
+    ['blob:app://./1234', 'blob:app://./1234'],
+  ])('%s → %s', (source, url) => {
+    expect(backdropUrl(source)).toBe(url);
   });
 });

@@ -14,6 +14,21 @@ export type SegmenterLoader = (doc: Document) => Promise<Segmenter>;
 
 type Backdrop = { kind: 'color'; fill: string } | { kind: 'image'; image: HTMLImageElement } | { kind: 'video'; video: HTMLVideoElement };
 
+/**
+ * The address a backdrop loads from. The app hands plain file paths (its own
+ * asset folder); those become file: addresses, anything with a scheme stays.
+ */
+export function backdropUrl(source: string): string {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(source) || /^(blob|data):/i.test(source)) return source;
+  const windows = /^[a-z]:[\\/]/i.test(source);
+  const path = source.replace(/\\/g, '/');
+  const encoded = path.split('/').map((part, i) => (windows && i === 0 ? part : encodeURIComponent(part))).join('/');
+  return windows ? `file:///${encoded}` : `file://${encoded.startsWith('/') ? '' : '/'}${encoded}`;
+}
+
+/** Cross-origin reads need CORS; local files and in-page sources do not take the attribute. */
+const corsFor = (url: string) => (/^https?:/i.test(url) ? 'anonymous' : null);
+
 /** 0xRRGGBB as a CSS colour. */
 export function colorText(color: number | undefined): string {
   const c = Math.max(0, Math.min(0xffffff, Math.round(color ?? 0)));
@@ -63,10 +78,10 @@ export class VirtualBackground {
   private async backdropOf(source: VirtualBackgroundSource): Promise<Backdrop> {
     if (source.kind === 'color') return { kind: 'color', fill: colorText(source.color) };
     if (!source.source) throw new Error('no background source');
-    const src = source.source;
+    const src = backdropUrl(source.source);
     if (source.kind === 'image') {
       const image = this.doc.createElement('img');
-      image.crossOrigin = 'anonymous';
+      image.crossOrigin = corsFor(src);
       await new Promise<void>((resolve, reject) => {
         image.onload = () => resolve();
         image.onerror = () => reject(new Error('background image did not load'));
@@ -75,7 +90,7 @@ export class VirtualBackground {
       return { kind: 'image', image };
     }
     const video = this.doc.createElement('video');
-    video.crossOrigin = 'anonymous';
+    video.crossOrigin = corsFor(src);
     video.muted = true;
     video.loop = true;
     video.playsInline = true;
