@@ -13,6 +13,8 @@ export interface ShareMedia {
   setShareClient(client: ShareConnection | null): void;
   readonly isOpenLoopbackRecording: boolean;
   setIsOpenLoopbackRecording(on: boolean): void;
+  /** Stops, leaves and releases the own share connection without telling anybody; each step bounded. */
+  dropShareLocally(channelName: string, screenUid: string | number): Promise<void>;
 }
 
 export interface MicrophoneSwitch {

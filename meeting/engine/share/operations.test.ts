@@ -1,7 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform/index.ts';
-import type { ShareConnection } from '../../platform/media.ts';
 import { FakeMediaEngine, type FakeShareConnection } from '../../platform/media-fake/index.ts';
 import type { ToastOptions } from '../../platform/toast.ts';
 import type { OutgoingMessage } from '../protocol/envelope.ts';
@@ -11,6 +10,7 @@ import { useRoomStore, type RoomStore } from '../state/roomStore.ts';
 import type { WireMember } from '../state/types.ts';
 import { argsOf, initialised, mediaCalls } from '../test-support/media-calls.ts';
 import { installTestPlatform } from '../test-support/platform.ts';
+import { useRtcStore } from '../rtc/rtcStore.ts';
 import type { MicrophoneSwitch, ShareMedia } from './deps.ts';
 import { createShareOperations, SHARE_FAILURE, SHARE_TEXT, type ShareOperations } from './operations.ts';
 
@@ -21,7 +21,7 @@ const ROWS: Record<string, { width: number; height: number; frameRate: number }>
 
 let room: RoomStore;
 let engine: FakeMediaEngine;
-let media: ShareMedia & { shareClient: ShareConnection | null; isOpenLoopbackRecording: boolean };
+let media: ShareMedia;
 let sent: OutgoingMessage[];
 let toasts: ToastOptions[];
 let steps: string[];
@@ -49,22 +49,13 @@ function applyLocally(message: OutgoingMessage) {
 beforeEach(() => {
   setActivePinia(createPinia());
   toasts = [];
-  installTestPlatform({ toast: { show: (o) => void toasts.push(o) } });
+  engine = initialised(new FakeMediaEngine());
+  // The media session store on the fake engine: the share lives in it as on the page.
+  installTestPlatform({ media: () => engine, toast: { show: (o) => void toasts.push(o) } });
   room = useRoomStore();
   room.setRoomBase({ roomId: 'r1', channelName: 'ch1' });
   room.setMe({ uid: '50', userId: 'u50', screenId: '5050', screenToken: 'st', rtcToken: 'rt', rtmToken: 'mt', userName: 'me', role: 2, state: 1 });
-  engine = initialised(new FakeMediaEngine());
-  media = {
-    rtcClient: engine,
-    shareClient: null,
-    setShareClient(c) {
-      this.shareClient = c;
-    },
-    isOpenLoopbackRecording: false,
-    setIsOpenLoopbackRecording(on) {
-      this.isOpenLoopbackRecording = on;
-    },
-  };
+  media = useRtcStore();
   sent = [];
   steps = [];
   serviceAccepts = true;
@@ -299,6 +290,23 @@ describe('ending a share', () => {
     expect(steps).toEqual(['layout', 'shareMode:false']);
     expect(sent).toEqual([]);
   });
+});
+
+it('lets go of the own share and returns the window even when leaving the share connection hangs', async () => {
+  await startOwnShare();
+  share().leaveChannel = () => new Promise(() => undefined);
+  steps = [];
+  vi.useFakeTimers();
+  try {
+    const ended = ops.endMeScreen();
+    await vi.advanceTimersByTimeAsync(5000);
+    await ended;
+  } finally {
+    vi.useRealTimers();
+  }
+  expect(media.shareClient).toBeNull();
+  expect(share().released).toBe(true);
+  expect(steps).toEqual(['layout', 'shareMode:false']);
 });
 
 describe('a dropped share connection', () => {

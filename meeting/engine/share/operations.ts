@@ -147,9 +147,7 @@ export function createShareOperations(deps: ShareDeps): ShareOperations {
     }
 
     if (!(await deps.changeScreen({ screen: true }))) {
-      stopCapture(share);
-      await loopbackOff();
-      await leaveAndDrop(share);
+      await deps.media.dropShareLocally(state().roomBase.channelName, state().me.screenId);
       errorToast(SHARE_TEXT.network);
       throw new Error(SHARE_FAILURE.service);
     }
@@ -213,16 +211,10 @@ export function createShareOperations(deps: ShareDeps): ShareOperations {
   }
 
   async function runEndMeScreen(): Promise<void> {
-    const share = deps.media.shareClient;
-    if (!share) return;
-    stopCapture(share);
-    await loopbackOff();
+    if (!deps.media.shareClient) return;
     const { roomBase, me } = state();
-    const r = await share.leaveChannel(roomBase.channelName, Number(me.screenId));
-    if (r !== 0) log.warn(`离开共享频道返回：${r}`);
+    await deps.media.dropShareLocally(roomBase.channelName, me.screenId);
     deps.room.setMe({ grantScreen: 0 });
-    deps.media.setShareClient(null);
-    share.release();
     await deps.sendDomInfoChange();
     shell().setShareMode(false);
   }
