@@ -93,19 +93,27 @@ describe('media controls', () => {
     });
   });
 
-  it('a virtual background replaces what the camera shows around the person', async () => {
-    const a = await member(6001);
-    const b = await member(6002);
-    await receives(b, 6001, false);
-    expect(await b.call('view', 6001)).toBe(0);
-    const before = await until('a picture of A', () => b.call('sampleView', 6001));
+  it.each([
+    ['a colour', 'color', 6001],
+    ['a picture', 'image', 6011],
+  ] as const)('a virtual background (%s) replaces what the camera shows around the person, and off brings it back', async (_what, as, uid) => {
+    const a = await member(uid);
+    const b = await member(uid + 1);
+    await receives(b, uid, false);
+    expect(await b.call('view', uid)).toBe(0);
+    const before = await until('a picture of A', () => b.call('sampleView', uid));
     // The fake camera's picture is green and shows no person, so all of it is background: it turns magenta.
     expect(before[0]).toBeLessThan(60);
-    expect(await a.call('virtualBackground', 0xc000c0)).toBe(0);
+    expect(await a.call('virtualBackground', 0xc000c0, as)).toBe(0);
     await until('the magenta background at B', async () => {
-      const c = await b.call('sampleView', 6001);
+      const c = await b.call('sampleView', uid);
       return c && c[0] > 150 && c[2] > 150 && c[1] < 60 ? c : null;
     }, 40_000);
+    expect(await a.call('offVirtualBackground')).toBe(0);
+    await until('the camera picture again', async () => {
+      const c = await b.call('sampleView', uid);
+      return c && c[0] < 60 && c[1] > 100 ? c : null;
+    });
   });
 
   it.each([

@@ -154,8 +154,20 @@ const api = {
   },
 
   /** Replaces the camera's background with a colour (0xRRGGBB). */
-  virtualBackground(color: number): Promise<number> {
-    return need().enableVirtualBackground(true, { kind: 'color', color }, 'ai');
+  /** Replaces the camera's background with a colour (0xRRGGBB), given as a colour or as a picture of it. */
+  virtualBackground(color: number, as: 'color' | 'image' = 'color'): Promise<number> {
+    if (as === 'color') return need().enableVirtualBackground(true, { kind: 'color', color }, 'ai');
+    const c = document.createElement('canvas');
+    c.width = 64;
+    c.height = 36;
+    const g = c.getContext('2d')!;
+    g.fillStyle = `#${color.toString(16).padStart(6, '0')}`;
+    g.fillRect(0, 0, c.width, c.height);
+    return need().enableVirtualBackground(true, { kind: 'image', source: c.toDataURL('image/png') }, 'ai');
+  },
+
+  offVirtualBackground(): Promise<number> {
+    return need().enableVirtualBackground(false, { kind: 'image' });
   },
 
   /** Average colour of what a view of `uid` shows now (the view from `view(uid)`). */
