@@ -13,6 +13,7 @@ import { sendJoined } from '../helpers/shell.ts';
 import { sameId } from '../helpers/ids.ts';
 import { useRtcStore } from '../rtc/rtcStore.ts';
 import { useRtmStore } from '../rtm/rtmStore.ts';
+import { roomInfoMessage } from '../protocol/writers.ts';
 import { leaveRoom } from '../service/index.ts';
 import { useRoomStore } from '../state/roomStore.ts';
 import type { MemberRecord } from '../state/types.ts';
@@ -128,7 +129,7 @@ async function runEnd(options: { isRepeat?: boolean; roomId?: string }): Promise
   await boundedStep('end message', () => useRtmStore().sendEndMessage(), LEAVE_LIMITS.message, log);
   // Late import: media-status imports this module.
   const { applyAndBroadcast } = await import('./media-status.ts');
-  const { applied, sent } = applyAndBroadcast({ cmd: 3, data: { state: 0 } });
+  const { applied, sent } = applyAndBroadcast(roomInfoMessage({ state: 0 }));
   // The others learn of the end from this broadcast and the service from the
   // update: both must be out before the session closes.
   await Promise.all([

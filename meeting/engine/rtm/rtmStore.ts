@@ -11,7 +11,7 @@ import { createLogger } from '../../../config/logger.ts';
 import { platform } from '../../platform/index.ts';
 import type { ConnectionState, MessagingClient, MessagingEvents } from '../../platform/messaging.ts';
 import { encodeEnvelope, textPayload, type OutgoingMessage } from '../protocol/envelope.ts';
-import { PeerCommand } from '../protocol/kinds.ts';
+import { MessageKind, PeerCommand } from '../protocol/kinds.ts';
 import { layoutBody } from '../protocol/texts.ts';
 import {
   cancelInactiveRoomMessage,
@@ -171,7 +171,7 @@ export const useRtmStore = defineStore('rtmStore', () => {
     openWatch,
     sendChannelMessage,
     sendDomInfoChangeMessage: (layout: string | Record<string, LayoutItem>) =>
-      sendChannelMessage({ cmd: 17, message: `${TAGS.domInfoChange}${typeof layout === 'string' ? layout : layoutBody(layout)}` }),
+      sendChannelMessage({ cmd: MessageKind.domInfoChanged, message: `${TAGS.domInfoChange}${typeof layout === 'string' ? layout : layoutBody(layout)}` }),
     setProjectionChangeMessage: (projectionId: string | number) => sendMessage(projectionChangeMessage(room().me, projectionId)),
     sendDelProjectionJoinMessage: (projectionId: string | number) => sendMessage(deleteProjectionMessage(room().me, projectionId)),
     sendQuitMessage: () => sendMessage(quitMessage(room().me, room().roomBase)),
@@ -182,7 +182,7 @@ export const useRtmStore = defineStore('rtmStore', () => {
     },
     sendChatOrSignMessage: ({ content = '', isSignIn = 0, ts = 0 }: { content?: string; isSignIn?: 0 | 1 | boolean; ts?: number | string } = {}) =>
       sendMessage(chatMessage(sender(), { content, isSignIn, ts, avatar: room().me.userPhoto })),
-    sendRobRedMessage: ({ message }: { message: string }) => sendChannelMessage({ cmd: 19, message: `${TAGS.luckyMoney}${message}` }),
+    sendRobRedMessage: ({ message }: { message: string }) => sendChannelMessage({ cmd: MessageKind.receiveRedLuckyWar, message: `${TAGS.luckyMoney}${message}` }),
     sendChannelMessageOfInactiveRoomRemoved: () => sendMessage(cancelInactiveRoomMessage(room().me, room().roomBase.channelName)),
     sendEndShareScreenOfHost: (suffix = '') => sendMessage(endShareScreenOfHostMessage(sender(), suffix)),
     sendPeerMessage,
