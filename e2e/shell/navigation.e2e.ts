@@ -79,4 +79,31 @@ describe('outside pages', () => {
     expect(await page.evaluate(() => 'corvaneSettings' in window)).toBe(false);
     link.close();
   });
+
+  it('an outside site in a link window cannot read the platform services with the shared cookies', async () => {
+    const home = await portalHome(client);
+    const before = new Set(client.chromium.windows().map((w) => w.id));
+    const outside = `http://elsewhere.localhost:${stack.ports.portal}/page`;
+    await home.evaluate((url) => void window.open(url), outside);
+    const link = await until('the link window', () => client.chromium.windows().find((w) => !before.has(w.id)));
+    const page = await link.whenReady();
+    await until('the outside page', () => link.getURL() === outside);
+    await page.waitForLoadState('load');
+    const read = (url: string, method = 'GET') =>
+      page.evaluate(
+        ([u, m]) =>
+          fetch(u!, { credentials: 'include', method: m! }).then(
+            (r) => r.text(),
+            (e: unknown) => `refused: ${String(e)}`,
+          ),
+        [url, method],
+      );
+    expect(await read(`${stack.settings.signOnBase}cas/refreshTgt`)).toMatch(/^refused/);
+    expect(await read(`${stack.settings.meetingBase}__devstack/rooms`, 'DELETE')).toMatch(/^refused/);
+    // Its own origin stays readable.
+    expect(await read(`http://elsewhere.localhost:${stack.ports.portal}/other`)).toContain('页面不存在');
+    // The portal, whose window keeps the checks off, still reads the session.
+    expect(await home.evaluate((u) => fetch(u, { credentials: 'include' }).then((r) => r.json()), `${stack.settings.signOnBase}cas/refreshTgt`)).toMatchObject({ code: 0 });
+    link.close();
+  });
 });

@@ -5,6 +5,7 @@ import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import type { Logger } from '../../config/logger.ts';
 import type { Headers, RequestDetails } from '../../shell/host.ts';
 import { isSchemeOrigin, toShellUrl, type OriginMap } from './origins.ts';
+import { answerAllows, needsPreflight, originToCheck } from './same-origin.ts';
 import type { RequestHooks } from './session.ts';
 import type { ChromiumWindow } from './windows.ts';
 
@@ -82,7 +83,15 @@ export async function installRouter(context: BrowserContext, deps: RouterDeps): 
     const received = deps.hooks.received.filter((h) => h.match(url));
     // A window that answers redirects gets asked before the browser follows one: its answer is fetched here.
     const watchRedirect = request.isNavigationRequest() && main && /^https?:/.test(url) && !!win?.wantsRedirects();
-    if (isSchemeOrigin(url, deps.origins) || (!before.length && !received.length && !watchRedirect)) {
+    const checkOrigin = page ? originToCheck(win, request, request.frame().url()) : null;
+    if (checkOrigin !== null && needsPreflight(request.method())) {
+      const preflight = await route.fetch({ method: 'OPTIONS', headers: { origin: checkOrigin, 'access-control-request-method': request.method() }, maxRedirects: 0 });
+      if (!answerAllows(preflight.headers(), checkOrigin)) {
+        await route.abort('accessdenied');
+        return;
+      }
+    }
+    if (checkOrigin === null && (isSchemeOrigin(url, deps.origins) || (!before.length && !received.length && !watchRedirect))) {
       await route.continue(body ? { ...extra, headers: { ...request.headers(), ...body.headers } } : {});
       return;
     }
@@ -98,13 +107,18 @@ export async function installRouter(context: BrowserContext, deps: RouterDeps): 
     if (typeof referrer === 'string') details.referrer = referrer;
     for (const b of before) headers = b.hook(details, headers);
     const out = flattenHeaders(headers);
-    if (!received.length && !watchRedirect) {
+    if (!received.length && !watchRedirect && checkOrigin === null) {
       await route.continue({ ...extra, headers: out });
       return;
     }
     // The jar adds the cookies itself; a copied Cookie header would send them twice.
     delete out.cookie;
     const response = await route.fetch({ ...extra, headers: out, maxRedirects: 0 });
+    if (checkOrigin !== null && !answerAllows(response.headers(), checkOrigin)) {
+      deps.log.info('answer withheld from a page of another origin', { origin: checkOrigin, url: new URL(url).origin });
+      await route.abort('accessdenied');
+      return;
+    }
     const target = redirectTarget(url, response.status(), response.headers().location);
     if (watchRedirect && win && target !== null && !win.allowRedirect(target)) {
       await route.abort('aborted');

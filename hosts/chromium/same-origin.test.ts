@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import type { WindowOptions } from '../../shell/host.ts';
+import { answerAllows, needsPreflight, originToCheck } from './same-origin.ts';
+
+const win = (webSecurity: boolean) => ({ options: { width: 1, height: 1, web: { contextIsolation: true, nodeIntegration: false, webSecurity, bridge: 'page' } } satisfies WindowOptions });
+const req = (type: string, url: string) => ({ resourceType: () => type, url: () => url });
+
+describe('same-origin checks of the windows that keep them', () => {
+  it.each([
+    ['a cross-origin fetch of a checked window', win(true), req('fetch', 'http://sso.c.localhost:1/x'), 'http://elsewhere.localhost:2/p', 'http://elsewhere.localhost:2'],
+    ['a cross-origin XHR', win(true), req('xhr', 'https://a.example/x'), 'https://b.example/', 'https://b.example'],
+    ['a same-origin fetch', win(true), req('fetch', 'http://a.localhost:2/x'), 'http://a.localhost:2/p', null],
+    ['a window with the checks off', win(false), req('fetch', 'http://sso.c.localhost:1/x'), 'http://elsewhere.localhost:2/p', null],
+    ['a picture (no readable answer)', win(true), req('image', 'http://sso.c.localhost:1/x.png'), 'http://elsewhere.localhost:2/p', null],
+    ['a page of no web origin', win(true), req('fetch', 'http://sso.c.localhost:1/x'), 'about:blank', null],
+    ['no window', undefined, req('fetch', 'http://sso.c.localhost:1/x'), 'http://elsewhere.localhost:2/p', null],
+  ])('%s', (_n, w, r, frame, origin) => {
+    expect(originToCheck(w, r, frame)).toBe(origin);
+  });
+
+  it.each([
+    [{ 'access-control-allow-origin': 'http://b.localhost:2' }, true],
+    [{ 'access-control-allow-origin': '*' }, true],
+    [{ 'access-control-allow-origin': 'http://b.localhost:3' }, false],
+    [{}, false],
+  ])('answer headers %j allow the page: %s', (headers, allowed) => {
+    expect(answerAllows(headers, 'http://b.localhost:2')).toBe(allowed);
+  });
+
+  it.each([['GET', false], ['post', false], ['HEAD', false], ['DELETE', true], ['PUT', true]])('%s needs a preflight: %s', (m, p) => {
+    expect(needsPreflight(m)).toBe(p);
+  });
+});
