@@ -31,6 +31,19 @@ describe('media between pages', () => {
     });
   });
 
+  it.each([
+    ['the lower uid', 1101, 1102],
+    ['the higher uid', 1112, 1111],
+  ])('%s joins with camera and microphone off and turns them on later; the other side then gets both', async (_what, late, early) => {
+    const a = await member(late, 'broadcaster', false);
+    const b = await member(early);
+    await receives(a, early);
+    await new Promise((r) => setTimeout(r, 500));
+    expect((await b.call('inbound'))[late]?.framesDecoded ?? 0).toBe(0);
+    expect(await a.call('capture', true)).toBe(0);
+    await receives(b, late);
+  });
+
   it('an audience member receives but never publishes, and nobody sees it join', async () => {
     const a = await member(2001);
     const b = await member(2002);

@@ -34,7 +34,7 @@ export interface MediaRig {
   ctx: DevstackContext;
   signal: RunningService;
   /** Opens a page for one member and joins the channel under `uid`. */
-  member(uid: number, role?: 'broadcaster' | 'audience'): Promise<MediaMember>;
+  member(uid: number, role?: 'broadcaster' | 'audience', capture?: boolean): Promise<MediaMember>;
   token(kind: 'rtc' | 'screen', uid: number): string;
   close(): Promise<void>;
 }
@@ -77,7 +77,7 @@ export async function startMediaRig(): Promise<MediaRig> {
     ctx,
     signal,
     token,
-    async member(uid, role = 'broadcaster') {
+    async member(uid, role = 'broadcaster', capture = true) {
       const context = await browser.newContext();
       await context.grantPermissions(['camera', 'microphone'], { origin: `http://127.0.0.1:${pagePort}` });
       const page = await context.newPage();
@@ -90,7 +90,7 @@ export async function startMediaRig(): Promise<MediaRig> {
           return api[n as string]!(...(a as unknown[]));
         }, [name, args] as const) as never;
       // The page reaches the signalling by the devstack's own host name; Chromium resolves .localhost to loopback.
-      const join: JoinRequest = { signalUrl: ctx.settings.mediaSignalUrl, appId: ctx.settings.appId, token: token('rtc', uid), channel: CHANNEL, uid, role };
+      const join: JoinRequest = { signalUrl: ctx.settings.mediaSignalUrl, appId: ctx.settings.appId, token: token('rtc', uid), channel: CHANNEL, uid, role, capture };
       const result = await call('join', join);
       if (result !== 0) throw new Error(`join of ${uid} answered ${result}`);
       return { page, uid, call, close: () => context.close() };

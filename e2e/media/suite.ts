@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startMediaRig, until, type MediaMember, type MediaRig } from './rig.ts';
 import type { RecordedEvent } from './page/main.ts';
 
-export function useMediaRig(): { rig: () => MediaRig; member: (uid: number, role?: 'broadcaster' | 'audience') => Promise<MediaMember> } {
+export function useMediaRig(): { rig: () => MediaRig; member: (uid: number, role?: 'broadcaster' | 'audience', capture?: boolean) => Promise<MediaMember> } {
   let rig: MediaRig | undefined;
   const open: MediaMember[] = [];
   beforeAll(async () => {
@@ -23,8 +23,8 @@ export function useMediaRig(): { rig: () => MediaRig; member: (uid: number, role
   };
   return {
     rig: need,
-    async member(uid, role = 'broadcaster') {
-      const m = await need().member(uid, role);
+    async member(uid, role = 'broadcaster', capture = true) {
+      const m = await need().member(uid, role, capture);
       open.push(m);
       return m;
     },

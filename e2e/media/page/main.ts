@@ -10,6 +10,8 @@ export interface JoinRequest {
   channel: string;
   uid: number;
   role: ClientRole;
+  /** Capture camera and microphone before joining (default); false joins with both off, as the meeting page does. */
+  capture?: boolean;
 }
 
 export interface RecordedEvent {
@@ -80,10 +82,9 @@ const api = {
     if (init !== 0) return init;
     engine.setClientRole(r.role);
     engine.enableAudioVolumeIndication(1000, 5, false);
-    if (r.role === 'broadcaster') {
-      engine.enableLocalVideo(true);
-      engine.enableLocalAudio(true);
-    }
+    const capture = r.role === 'broadcaster' && r.capture !== false;
+    engine.enableLocalVideo(capture);
+    engine.enableLocalAudio(capture);
     return engine.joinChannel(r.token, r.channel, r.uid, { autoSubscribeAudio: true, autoSubscribeVideo: true, clientRole: r.role });
   },
 
@@ -271,6 +272,11 @@ const api = {
 
   muteRemote(uid: number, kind: 'audio' | 'video', mute: boolean): number {
     return kind === 'audio' ? need().muteRemoteAudioStream(uid, mute) : need().muteRemoteVideoStream(uid, mute);
+  },
+
+  capture(on: boolean): number {
+    const e = need();
+    return e.enableLocalVideo(on) || e.enableLocalAudio(on);
   },
 
   mute(kind: 'audio' | 'video', mute: boolean): number {
