@@ -4,7 +4,7 @@
 import { toast } from '../../platform/index.ts';
 import { PeerAction, PeerCommand, PeerType } from '../protocol/kinds.ts';
 import { peerMessage } from '../protocol/writers.ts';
-import { firstMember } from '../state/normalize.ts';
+import { firstMember, toFlag } from '../state/normalize.ts';
 import type { ControlDeps, DeviceOptions } from './deps.ts';
 
 export const DEVICE_TEXT = {
@@ -18,8 +18,6 @@ export interface DeviceControls {
   changeAudio(options?: DeviceOptions): Promise<void>;
   changeVideo(options?: DeviceOptions): Promise<void>;
 }
-
-const asFlag = (on: boolean | number): 0 | 1 => (Number(on) ? 1 : 0);
 
 export function createDeviceControls(deps: ControlDeps): DeviceControls {
   const state = () => deps.room.roomState;
@@ -39,7 +37,7 @@ export function createDeviceControls(deps: ControlDeps): DeviceControls {
 
   async function changeAudio(options: DeviceOptions = {}): Promise<void> {
     const { me, roomBase, audioDeviceConfig } = state();
-    if (options.status !== undefined && asFlag(options.status) === asFlag(me.audio)) return;
+    if (options.status !== undefined && toFlag(options.status) === toFlag(me.audio)) return;
     const wanted = options.status ?? !Number(me.audio);
     if (wanted) {
       const needApply = options.needApply;
@@ -61,7 +59,7 @@ export function createDeviceControls(deps: ControlDeps): DeviceControls {
 
   async function changeVideo(options: DeviceOptions = {}): Promise<void> {
     const { me, videoDeviceConfig } = state();
-    if (options.status !== undefined && asFlag(options.status) === asFlag(me.video)) return;
+    if (options.status !== undefined && toFlag(options.status) === toFlag(me.video)) return;
     const before = Number(me.video) === 1;
     const wanted = options.status ?? !before;
     if (wanted) {

@@ -24,12 +24,13 @@ import {
   type RoomInfo,
 } from '../service/index.ts';
 import { fetchCoHostLinks } from '../service/talk.ts';
+import { isRecord } from '../helpers/guards.ts';
+import { toFlag } from '../state/normalize.ts';
 import { useRoomStore } from '../state/roomStore.ts';
 import type { MemberRecord, OwnMember, RoomBase } from '../state/types.ts';
 import { RoomOperationError, STEP } from './errors.ts';
 import { ledgerPoint } from './ledger.ts';
 import { reconcileSnapshot } from './members.ts';
-import { isRecord } from '../helpers/guards.ts';
 
 const log = createLogger('meeting:room');
 
@@ -88,9 +89,9 @@ export async function getRoomInfo(): Promise<boolean> {
   const user = isRecord(res.data.user) ? res.data.user : {};
   room.setMe({
     ...(user as Partial<OwnMember>),
-    chat: flag(user.enableChat),
-    video: flag(user.enableVideo),
-    audio: flag(user.enableAudio),
+    chat: toFlag(user.enableChat),
+    video: toFlag(user.enableVideo),
+    audio: toFlag(user.enableAudio),
   });
   // Messages that arrived while the lists were read keep their effect.
   const current = room.roomState.users;
@@ -103,8 +104,6 @@ export async function getRoomInfo(): Promise<boolean> {
   });
   return true;
 }
-
-const flag = (v: unknown): 0 | 1 => (v === undefined || v === null ? 0 : Number(v) ? 1 : 0);
 
 export async function getUserAmount(): Promise<void> {
   const room = useRoomStore();

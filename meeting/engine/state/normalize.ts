@@ -13,7 +13,8 @@ type Loose = Record<string, unknown>;
 
 const present = (v: unknown): boolean => v !== null && v !== undefined;
 
-function flag(v: unknown): Flag {
+/** A wire flag (number, numeric text or boolean) as 0 or 1; anything else is 0. */
+export function toFlag(v: unknown): Flag {
   if (v === true) return 1;
   if (typeof v === 'number') return v === 0 || Number.isNaN(v) ? 0 : 1;
   if (typeof v === 'string') return v.trim() !== '' && Number(v) !== 0 && !Number.isNaN(Number(v)) ? 1 : 0;
@@ -39,11 +40,11 @@ export function normalizeOne(input: unknown, photoOf?: PhotoSource): MemberRecor
     uid,
     userName: text(r.userName),
     role: num(r.role, 2),
-    video: flag(pick('enableVideo', 'video')),
-    audio: flag(pick('enableAudio', 'audio')),
-    chat: flag(pick('enableChat', 'chat')),
-    grantBoard: flag(r.grantBoard),
-    grantScreen: flag(r.grantScreen),
+    video: toFlag(pick('enableVideo', 'video')),
+    audio: toFlag(pick('enableAudio', 'audio')),
+    chat: toFlag(pick('enableChat', 'chat')),
+    grantBoard: toFlag(r.grantBoard),
+    grantScreen: toFlag(r.grantScreen),
     userId: idText(r.userId),
     screenId: idText(r.screenId),
     state: num(pick('userState', 'state'), 1),
