@@ -226,4 +226,30 @@ describe('media signalling', () => {
     expect((await c.next('renewed')).expiresAt).toBe(later);
     c.ws.close();
   });
+
+  it('the heartbeat drops a member whose socket stopped answering, as dropped', async () => {
+    const ports = await freeDevstackPorts();
+    const quick = await startMediaSignal({ settings: devstackSettings(ports), ports, secret: DEV_SECRET }, { heartbeatMs: 30 });
+    const open = async (autoPong: boolean, uid: number) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${quick.port}/`, { autoPong });
+      const frames: ServerFrame[] = [];
+      ws.on('message', (d) => frames.push(JSON.parse(String(d)) as ServerFrame));
+      await new Promise((r) => ws.once('open', r));
+      ws.send(JSON.stringify({ type: 'join', token: token('rtc', String(uid)), channel: CHANNEL, uid, role: 'broadcaster' }));
+      await expect.poll(() => frames.some((f) => f.type === 'joined')).toBe(true);
+      return { ws, frames };
+    };
+    try {
+      const watcher = await open(true, 901);
+      const silent = await open(false, 902);
+      await expect.poll(() => watcher.frames.find((f) => f.type === 'user-left'), { timeout: 2000 }).toEqual({ type: 'user-left', uid: 902, reason: 1 });
+      // The member who answers stays.
+      await new Promise((r) => setTimeout(r, 150));
+      expect(watcher.ws.readyState).toBe(WebSocket.OPEN);
+      watcher.ws.close();
+      silent.ws.terminate();
+    } finally {
+      await quick.close();
+    }
+  });
 });

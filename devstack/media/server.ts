@@ -22,6 +22,8 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 
 interface Connection {
   ws: WebSocket;
+  /** Answered the last heartbeat ping (or sent anything since). */
+  alive: boolean;
   session: Session | null;
   kind: 'rtc' | 'screen' | 'service' | null;
   exp: number;
@@ -29,7 +31,12 @@ interface Connection {
   expireTimer: ReturnType<typeof setTimeout> | null;
 }
 
-export async function startMediaSignal(ctx: DevstackContext): Promise<RunningService> {
+export interface MediaSignalOptions {
+  /** Ping interval; a socket that misses one pong is dropped (its member leaves as dropped). */
+  heartbeatMs?: number;
+}
+
+export async function startMediaSignal(ctx: DevstackContext, options: MediaSignalOptions = {}): Promise<RunningService> {
   const channels = new Channels();
   const connections = new Set<Connection>();
   const app = Fastify({ logger: false });
@@ -173,9 +180,11 @@ export async function startMediaSignal(ctx: DevstackContext): Promise<RunningSer
 
   app.get('/health', async () => ({ ok: true, members: channels.count() }));
   app.get('/', { websocket: true }, (ws) => {
-    const c: Connection = { ws, session: null, kind: null, exp: 0, warnTimer: null, expireTimer: null };
+    const c: Connection = { ws, alive: true, session: null, kind: null, exp: 0, warnTimer: null, expireTimer: null };
     connections.add(c);
+    ws.on('pong', () => (c.alive = true));
     ws.on('message', (raw, isBinary) => {
+      c.alive = true;
       if (isBinary) return fail(c, 'bad-frame', 'text frames only');
       let parsed: unknown;
       try {
@@ -193,6 +202,19 @@ export async function startMediaSignal(ctx: DevstackContext): Promise<RunningSer
     });
   });
 
+  // A member whose machine went away silently would stay in the channel for minutes; the heartbeat finds it.
+  const heartbeat = setInterval(() => {
+    for (const c of connections) {
+      if (!c.alive) {
+        c.ws.terminate();
+        continue;
+      }
+      c.alive = false;
+      c.ws.ping();
+    }
+  }, options.heartbeatMs ?? 15_000);
+  heartbeat.unref();
+
   const port = ctx.ports.media;
   await app.listen({ port, host: '127.0.0.1' });
   return {
@@ -200,6 +222,7 @@ export async function startMediaSignal(ctx: DevstackContext): Promise<RunningSer
     url: ctx.settings.mediaSignalUrl,
     port,
     close: async () => {
+      clearInterval(heartbeat);
       for (const c of connections) {
         clearTimers(c);
         c.ws.terminate();
