@@ -12,7 +12,7 @@ import { updateJoinName } from './rename.ts';
 
 export * from './deps.ts';
 export { DEVICE_TEXT } from './devices.ts';
-export { HOST_FAILURE, MUTE_TEXT, muteAllLabel, roomIsMuted } from './host.ts';
+export { HOST_FAILURE, MUTE_TEXT, muteAllLabel, roomIsMuted, type HostControls } from './host.ts';
 export { RECORDING_TEXT } from './recording.ts';
 export { RENAME_TEXT, renameDialog } from './rename.ts';
 
