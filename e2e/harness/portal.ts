@@ -19,8 +19,8 @@ export async function signInForm(client: Client): Promise<Page> {
 /** Fills the portal's sign-in form and waits for the home page or the form's error. */
 export async function signIn(client: Client, account: string, password: string, o: SignInOptions = {}): Promise<SignInOutcome> {
   const page = await signInForm(client);
-  // The form waits for its automatic sign-in attempt before taking input.
-  await page.locator('.el-loading-mask').waitFor({ state: 'detached', timeout: 20_000 }).catch(() => undefined);
+  // The form fills in the remembered account and tries an automatic sign-in before taking input.
+  await page.locator('[data-test=login][data-busy=false]').waitFor({ timeout: 20_000 });
   await page.locator('input[data-test=name]').fill(account);
   await page.locator('input[data-test=password]').fill(password);
   const box = page.locator('[data-test=save] input');

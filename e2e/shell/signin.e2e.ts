@@ -80,6 +80,11 @@ describe('first start and sign-in', () => {
     const third = await client(dataDir);
     const form = await signInForm(third);
     await until('the remembered account', async () => (await form.locator('input[data-test=name]').inputValue()) === user.account);
+    // Another account can sign in over the remembered one.
+    const other = seed.users[3]!;
+    const switched = await signIn(third, other.account, other.password);
+    expect(switched.signedIn).toBe(true);
+    await expect(switched.page.locator('[data-test=user]').innerText()).resolves.toBe(other.name);
   });
 });
 
