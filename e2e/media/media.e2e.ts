@@ -35,13 +35,23 @@ describe('media between pages', () => {
     ['the lower uid', 1101, 1102],
     ['the higher uid', 1112, 1111],
   ])('%s joins with camera and microphone off and turns them on later; the other side then gets both', async (_what, late, early) => {
-    const a = await member(late, 'broadcaster', false);
+    const a = await member(late, 'broadcaster', { capture: false });
     const b = await member(early);
     await receives(a, early);
     await new Promise((r) => setTimeout(r, 500));
     expect((await b.call('inbound'))[late]?.framesDecoded ?? 0).toBe(0);
     expect(await a.call('capture', true)).toBe(0);
     await receives(b, late);
+  });
+
+  it('a token about to expire is announced and a renewed one keeps the member in', async () => {
+    // The signalling warns 30 s before expiry: a token of 31 s is announced at once.
+    const a = await member(1201, 'broadcaster', { ttlMs: 31_000 });
+    await until('the expiry warning', async () => named(await a.call('events'), 'tokenPrivilegeWillExpire').length > 0);
+    expect(await a.call('renewToken', rig().token('rtc', 1201))).toBe(0);
+    const b = await member(1202);
+    await receives(b, 1201);
+    expect(named(await a.call('events'), 'error')).toEqual([]);
   });
 
   it('an audience member receives but never publishes, and nobody sees it join', async () => {

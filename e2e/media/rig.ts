@@ -30,12 +30,19 @@ export interface MediaMember {
   close(): Promise<void>;
 }
 
+export interface MemberOptions {
+  /** Capture camera and microphone before joining (default true). */
+  capture?: boolean;
+  /** Lifetime of the member's media token (default an hour). */
+  ttlMs?: number;
+}
+
 export interface MediaRig {
   ctx: DevstackContext;
   signal: RunningService;
   /** Opens a page for one member and joins the channel under `uid`. */
-  member(uid: number, role?: 'broadcaster' | 'audience', capture?: boolean): Promise<MediaMember>;
-  token(kind: 'rtc' | 'screen', uid: number): string;
+  member(uid: number, role?: 'broadcaster' | 'audience', options?: MemberOptions): Promise<MediaMember>;
+  token(kind: 'rtc' | 'screen', uid: number, ttlMs?: number): string;
   close(): Promise<void>;
 }
 
@@ -71,13 +78,13 @@ export async function startMediaRig(): Promise<MediaRig> {
   const http = await serve(dir, pagePort);
   const signal = await startMediaSignal(ctx);
   const browser: Browser = await chromium.launch({ executablePath, headless: true, args: [...FAKE_DEVICES, ...QUIET] });
-  const token = (kind: 'rtc' | 'screen', uid: number) => signToken(DEV_SECRET, { kind, appId: ctx.settings.appId, subject: String(uid), channel: CHANNEL, exp: Date.now() + 3_600_000 });
+  const token = (kind: 'rtc' | 'screen', uid: number, ttlMs = 3_600_000) => signToken(DEV_SECRET, { kind, appId: ctx.settings.appId, subject: String(uid), channel: CHANNEL, exp: Date.now() + ttlMs });
 
   return {
     ctx,
     signal,
     token,
-    async member(uid, role = 'broadcaster', capture = true) {
+    async member(uid, role = 'broadcaster', options = {}) {
       const context = await browser.newContext();
       await context.grantPermissions(['camera', 'microphone'], { origin: `http://127.0.0.1:${pagePort}` });
       const page = await context.newPage();
@@ -90,7 +97,7 @@ export async function startMediaRig(): Promise<MediaRig> {
           return api[n as string]!(...(a as unknown[]));
         }, [name, args] as const) as never;
       // The page reaches the signalling by the devstack's own host name; Chromium resolves .localhost to loopback.
-      const join: JoinRequest = { signalUrl: ctx.settings.mediaSignalUrl, appId: ctx.settings.appId, token: token('rtc', uid), channel: CHANNEL, uid, role, capture };
+      const join: JoinRequest = { signalUrl: ctx.settings.mediaSignalUrl, appId: ctx.settings.appId, token: token('rtc', uid, options.ttlMs), channel: CHANNEL, uid, role, capture: options.capture ?? true };
       const result = await call('join', join);
       if (result !== 0) throw new Error(`join of ${uid} answered ${result}`);
       return { page, uid, call, close: () => context.close() };

@@ -2,10 +2,10 @@
 // headless Chromium) per file, members closed after each test, and the small
 // waits the tests use.
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { startMediaRig, until, type MediaMember, type MediaRig } from './rig.ts';
+import { startMediaRig, until, type MediaMember, type MediaRig, type MemberOptions } from './rig.ts';
 import type { RecordedEvent } from './page/main.ts';
 
-export function useMediaRig(): { rig: () => MediaRig; member: (uid: number, role?: 'broadcaster' | 'audience', capture?: boolean) => Promise<MediaMember> } {
+export function useMediaRig(): { rig: () => MediaRig; member: (uid: number, role?: 'broadcaster' | 'audience', options?: MemberOptions) => Promise<MediaMember> } {
   let rig: MediaRig | undefined;
   const open: MediaMember[] = [];
   beforeAll(async () => {
@@ -23,8 +23,8 @@ export function useMediaRig(): { rig: () => MediaRig; member: (uid: number, role
   };
   return {
     rig: need,
-    async member(uid, role = 'broadcaster', capture = true) {
-      const m = await need().member(uid, role, capture);
+    async member(uid, role = 'broadcaster', options = {}) {
+      const m = await need().member(uid, role, options);
       open.push(m);
       return m;
     },

@@ -274,6 +274,10 @@ const api = {
     return kind === 'audio' ? need().muteRemoteAudioStream(uid, mute) : need().muteRemoteVideoStream(uid, mute);
   },
 
+  renewToken(token: string): number {
+    return need().renewToken(token);
+  },
+
   capture(on: boolean): number {
     const e = need();
     return e.enableLocalVideo(on) || e.enableLocalAudio(on);
