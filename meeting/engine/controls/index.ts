@@ -3,7 +3,7 @@
 // changes driven by messages use the unthrottled `applyAudio`/`applyVideo`.
 import { toast } from '../../platform/index.ts';
 import { exclusive, throttle, THROTTLE_MS, type BusyAction } from '../helpers/throttle.ts';
-import { SHARE_TEXT } from '../share/operations.ts';
+import { SHARE_TEXT, shareRunning } from '../share/operations.ts';
 import type { ControlDeps, DeviceOptions } from './deps.ts';
 import { createDeviceControls } from './devices.ts';
 import { createHostControls, type HostControls } from './host.ts';
@@ -53,8 +53,7 @@ export function createMeetingControls(deps: ControlDeps): MeetingControls {
   const toggleRecordingThrottled = Object.assign(async () => void (await recordingClick()), { busy: recording.busy });
 
   const openSharePicker = throttled(() => {
-    const { shareScreen, shareBoard } = room.roomState.roomBase;
-    if (Number(shareScreen) || Number(shareBoard)) {
+    if (shareRunning(room.roomState.roomBase)) {
       toast().show({ message: SHARE_TEXT.busy, type: 'error', duration: 2000 });
       return;
     }

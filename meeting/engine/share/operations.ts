@@ -29,6 +29,10 @@ export const SHARE_FAILURE = {
   resolutionCall: '切换共享屏幕分辨率失败：调用api，返回结果：',
 } as const;
 
+/** Somebody (this member included) shares a screen or the whiteboard: no second share may start. */
+export const shareRunning = (roomBase: { shareScreen: unknown; shareBoard: unknown }): boolean =>
+  Boolean(Number(roomBase.shareScreen) || Number(roomBase.shareBoard));
+
 export interface StartShareOptions {
   displayId?: number | string | null;
   source?: ShareSource;
@@ -93,8 +97,7 @@ export function createShareOperations(deps: ShareDeps): ShareOperations {
   }
 
   async function runStart({ displayId, source, openAudio = false, hiddenMirovo = true }: StartShareOptions): Promise<void> {
-    const { roomBase } = state();
-    if (Number(roomBase.shareScreen) || Number(roomBase.shareBoard)) {
+    if (shareRunning(state().roomBase)) {
       errorToast(SHARE_TEXT.busy, 2000);
       return;
     }
