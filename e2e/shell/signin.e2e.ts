@@ -105,6 +105,20 @@ describe('running client', () => {
     expect(running.chromium.windows().length).toBe(1);
   });
 
+  it('closing the last window ends the client and frees its profile', async () => {
+    const dataDir = tempDataDir();
+    dataDirs.push(dataDir);
+    const c = await client(dataDir);
+    await signInForm(c);
+    (await shellWindow(c, 'home')).close();
+    await c.chromium.whenQuit();
+    expect(c.chromium.windows()).toEqual([]);
+    // The profile is free again: the next start on it runs.
+    const next = await client(dataDir);
+    expect(next.granted).toBe(true);
+    await signInForm(next);
+  });
+
   it('a seeded room link opens the meeting window on the join route', async () => {
     const c = await client();
     expect((await signIn(c, user.account, user.password)).signedIn).toBe(true);
