@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { build, type InlineConfig } from 'vite';
 import { loadSettings } from '../config/settings.ts';
+import { buildElectron } from '../hosts/electron/build.ts';
 import { SETTINGS_FILE, settingsScript } from '../pages/shared/settings.ts';
 import { badge } from './icons.ts';
 
@@ -91,14 +92,22 @@ export async function buildAll(o: BuildOptions = {}): Promise<string[]> {
     try {
       await build({ configFile: meetingConfig, logLevel: 'warn' });
     } catch (e) {
-      failures.push(`meeting app: ${e instanceof Error ? e.message.replace(/\s+/g, ' ').slice(0, 400) : String(e)}`);
+      failures.push(`meeting app (a placeholder entry page stands in): ${e instanceof Error ? e.message.replace(/\s+/g, ' ').slice(0, 400) : String(e)}`);
       writeFileSync(join(SHELL_DIR, 'index.html'), PLACEHOLDER);
     }
   } else {
     log('meeting app: not there yet, placeholder entry page');
     writeFileSync(join(SHELL_DIR, 'index.html'), PLACEHOLDER);
   }
-  for (const f of failures) log(`FAILED ${f} (a placeholder entry page stands in)`);
+
+  // The production main process and its bridge scripts, for packaging (not used by the Chromium host).
+  log('desktop main process and bridge scripts');
+  try {
+    await buildElectron(SHELL_DIR);
+  } catch (e) {
+    failures.push(`desktop main process: ${e instanceof Error ? e.message.replace(/\s+/g, ' ').slice(0, 400) : String(e)}`);
+  }
+  for (const f of failures) log(`FAILED ${f}`);
   log(`done: ${OUT}`);
   return failures;
 }
