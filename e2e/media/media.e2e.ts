@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { CHANNEL, until } from './rig.ts';
 import { named, receives, useMediaRig } from './suite.ts';
 import { CAPTION_AGENT_UID, captionAgent, decodeCaption } from '../../devstack/media/captions.ts';
+import { enterRoom, startKit } from '../../devstack/meeting/test-kit.ts';
 
 const { rig, member } = useMediaRig();
 
@@ -42,6 +43,33 @@ describe('media between pages', () => {
     expect((await b.call('inbound'))[late]?.framesDecoded ?? 0).toBe(0);
     expect(await a.call('capture', true)).toBe(0);
     await receives(b, late);
+  });
+
+  it('members join with the tokens the meeting service issued, the share with its screen token', async () => {
+    const kit = await startKit();
+    try {
+      type Me = { user: { uid: string; screenId: string; rtcToken: string; screenToken: string } };
+      const tokens: Me['user'][] = [];
+      for (const account of ['lina', 'liuyang']) {
+        expect((await enterRoom(kit, account, '5002')).code).toBe(0);
+        tokens.push((await kit.api<Me>(account, 'GET', kit.s1('room/5002'))).data!.user);
+      }
+      const [l, y] = tokens as [Me['user'], Me['user']];
+      const channel = 'mirovo_80010002';
+      const a = await member(Number(l.uid), 'broadcaster', { token: l.rtcToken, channel });
+      const b = await member(Number(y.uid), 'broadcaster', { token: y.rtcToken, channel });
+      await receives(b, a.uid);
+      await receives(a, b.uid);
+      expect(await a.call('startShare', l.screenToken, channel, Number(l.screenId))).toBe(0);
+      await receives(b, Number(l.screenId), false);
+      // Someone else's token is no good for a uid: the join is refused (connection failed, error 110).
+      const c = await member(Number(y.uid) + 1, 'broadcaster', { token: y.rtcToken, channel });
+      await until('the refusal', async () => named(await c.call('events'), 'connectionStateChanged').some(([, state]) => state === 5));
+      expect(named(await c.call('events'), 'error').map(([code]) => code)).toContain(110);
+      expect(named(await c.call('events'), 'joinChannelSuccess')).toEqual([]);
+    } finally {
+      await kit.close();
+    }
   });
 
   it('a token about to expire is announced and a renewed one keeps the member in', async () => {

@@ -35,6 +35,9 @@ export interface MemberOptions {
   capture?: boolean;
   /** Lifetime of the member's media token (default an hour). */
   ttlMs?: number;
+  /** Join with this token and channel (e.g. the meeting service's) instead of the rig's own. */
+  token?: string;
+  channel?: string;
 }
 
 export interface MediaRig {
@@ -97,7 +100,7 @@ export async function startMediaRig(): Promise<MediaRig> {
           return api[n as string]!(...(a as unknown[]));
         }, [name, args] as const) as never;
       // The page reaches the signalling by the devstack's own host name; Chromium resolves .localhost to loopback.
-      const join: JoinRequest = { signalUrl: ctx.settings.mediaSignalUrl, appId: ctx.settings.appId, token: token('rtc', uid, options.ttlMs), channel: CHANNEL, uid, role, capture: options.capture ?? true };
+      const join: JoinRequest = { signalUrl: ctx.settings.mediaSignalUrl, appId: ctx.settings.appId, token: options.token ?? token('rtc', uid, options.ttlMs), channel: options.channel ?? CHANNEL, uid, role, capture: options.capture ?? true };
       const result = await call('join', join);
       if (result !== 0) throw new Error(`join of ${uid} answered ${result}`);
       return { page, uid, call, close: () => context.close() };
