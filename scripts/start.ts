@@ -9,29 +9,13 @@ import { portsFromEnv, SERVICE_NAMES, startDevstack, type Devstack } from '../de
 import { bootChromium } from '../hosts/chromium/boot.ts';
 import { dataDirFor, findChromium, ProfileError } from '../hosts/chromium/paths.ts';
 import { buildAll, SHELL_DIR } from './build.ts';
+import { parseArgs, type Args } from './start-args.ts';
 
 const say = (line: string) => console.log(`[start] ${line}`);
 const fail = (line: string, code = 1): never => {
   console.error(`[start] ${line}`);
   process.exit(code);
 };
-
-interface Args {
-  profile?: string;
-  headless: boolean;
-}
-
-export function parseArgs(argv: string[]): Args {
-  const out: Args = { headless: false };
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i] ?? '';
-    if (a === '--profile') out.profile = argv[++i] ?? '';
-    else if (a.startsWith('--profile=')) out.profile = a.slice('--profile='.length);
-    else if (a === '--headless') out.headless = true;
-    else throw new Error(`unknown argument "${a}"; use --profile NAME or --headless`);
-  }
-  return out;
-}
 
 function printServices(settings: AddressSettings): void {
   const rows: [string, string][] = [
