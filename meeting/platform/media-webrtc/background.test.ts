@@ -27,6 +27,15 @@ describe('virtual background', () => {
     expect(vb.enabled).toBe(false);
   });
 
+  it('loads a picture from the address the host maps its path to', async () => {
+    const asked: string[] = [];
+    const image = { set src(v: string) { asked.push(v); queueMicrotask(() => this.onload?.()); }, onload: null as (() => void) | null, onerror: null, crossOrigin: null };
+    const page = { createElement: () => image } as unknown as Document;
+    const vb = new VirtualBackground(page, () => Promise.resolve(segmenter), (path) => `app://./assets${path}`);
+    expect(await vb.enable({ kind: 'image', source: '/common/resource/1.png' })).toBe(0);
+    expect(asked).toEqual(['app://./assets/common/resource/1.png']);
+  });
+
   it('without a camera track or a backdrop the camera track passes through', () => {
     const vb = new VirtualBackground(doc, () => Promise.resolve(segmenter));
     expect(vb.process(null)).toBeNull();

@@ -47,6 +47,8 @@ export class VirtualBackground {
   constructor(
     private readonly doc: Document,
     private readonly load: SegmenterLoader,
+    /** Where a backdrop source loads from; a host that serves the app's files under its own scheme maps paths there. */
+    private readonly urlOf: (source: string) => string = backdropUrl,
   ) {}
 
   get enabled(): boolean {
@@ -78,7 +80,7 @@ export class VirtualBackground {
   private async backdropOf(source: VirtualBackgroundSource): Promise<Backdrop> {
     if (source.kind === 'color') return { kind: 'color', fill: colorText(source.color) };
     if (!source.source) throw new Error('no background source');
-    const src = backdropUrl(source.source);
+    const src = this.urlOf(source.source);
     if (source.kind === 'image') {
       const image = this.doc.createElement('img');
       image.crossOrigin = corsFor(src);

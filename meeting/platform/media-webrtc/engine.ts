@@ -41,6 +41,12 @@ export interface WebRtcEngineOptions {
   statsIntervalMs?: number;
   /** Person segmentation for virtual backgrounds; the model shipped with the app by default. */
   loadSegmenter?: SegmenterLoader;
+  /**
+   * The address of a virtual background given as a file path (default: a file: address). Pages
+   * whose own origin is not file: cannot draw file: pictures into the composed video, so a
+   * host that serves the app's files under its own scheme maps the path to that address.
+   */
+  backgroundUrl?: (source: string) => string;
 }
 
 // The segmentation runtime is large: it is only fetched when a background is first turned on.
@@ -86,7 +92,7 @@ export class WebRtcMediaEngine implements MediaEngine {
     this.doc = options.document ?? document;
     this.capture = new LocalCapture(options.getUserMedia);
     this.beauty = new BeautyPipeline(this.doc);
-    this.background = new VirtualBackground(this.doc, options.loadSegmenter ?? shippedSegmenter);
+    this.background = new VirtualBackground(this.doc, options.loadSegmenter ?? shippedSegmenter, options.backgroundUrl);
     this.devices = new Devices({
       changed: async (kind) => {
         if (kind === 'camera' && this.capture.camera) {
