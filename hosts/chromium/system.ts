@@ -38,7 +38,18 @@ export function createSystem(deps: {
     async desktopSources(options) {
       const out: DesktopSource[] = [];
       if (options.types.includes('screen')) {
-        deps.displays().forEach((d, i) => out.push({ id: `screen:${d.id}:0`, name: `屏幕 ${i + 1}`, displayId: String(d.id), thumbnail: '', appIcon: null }));
+        // The browser sees no more of a screen than the shell's own window on it: its picture stands in.
+        const wants = options.thumbnailSize.width > 0 && options.thumbnailSize.height > 0;
+        const shown = deps.windows().find((w) => w.isVisible() && !w.isMinimized() && w.getPage())?.getPage();
+        let picture = '';
+        if (wants && shown) {
+          try {
+            picture = `data:image/png;base64,${(await shown.screenshot({ type: 'png' })).toString('base64')}`;
+          } catch {
+            /* a page that cannot be pictured right now */
+          }
+        }
+        deps.displays().forEach((d, i) => out.push({ id: `screen:${d.id}:0`, name: `屏幕 ${i + 1}`, displayId: String(d.id), thumbnail: i === 0 ? picture : '', appIcon: null }));
       }
       if (options.types.includes('window')) {
         const wants = options.thumbnailSize.width > 0 && options.thumbnailSize.height > 0;
