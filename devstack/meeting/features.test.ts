@@ -315,4 +315,14 @@ describe('meeting start', () => {
     expect((await kit.api('zhangwei', 'POST', 'api/scene/1/service/v1/meeting/state/update', body)).code).toBe(0);
     expect((await kit.control<{ base: { state: number } }>('GET', 'rooms/5001')).data!.base.state).toBe(1);
   });
+
+  it('marking a room ended ends it for its members too', async () => {
+    await meeting();
+    await kit.api('zhangwei', 'POST', `api/s1/service/v1/${kit.ctx.settings.appId}/record/mix/5001/start`, { openMp4: true });
+    expect((await kit.api('zhangwei', 'POST', 'api/scene/1/service/v1/meeting/state/update', { roomUuid: UUID['5001'], state: 2 })).code).toBe(0);
+    const room = await kit.control<{ base: { state: number; recordingState: number }; members: { userState: number }[] }>('GET', 'rooms/5001');
+    expect(room.data!.base).toMatchObject({ state: 2, recordingState: 3 });
+    expect(room.data!.members.map((m) => m.userState)).toEqual([0, 0]);
+    expect((await kit.api('lina', 'GET', kit.s1('room/5001'))).code).toBe(20007);
+  });
 });

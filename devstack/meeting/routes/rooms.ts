@@ -80,12 +80,14 @@ export function roomRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
-  route(app, 'POST', `${SCENE}/meeting/state/update`, { body: z.object({ roomUuid: text(64), state: intLike.pipe(z.number().min(0).max(2)) }) }, ({ body, user }) => {
+  route(app, 'POST', `${SCENE}/meeting/state/update`, { body: z.object({ roomUuid: text(64), state: intLike.pipe(z.number().min(0).max(2)) }) }, async ({ body, user }) => {
     const room = [...state.rooms.values()].find((r) => r.base.roomUuid === body.roomUuid);
     if (!room) throw notFound('会议室');
     const m = room.members.get(user.boId);
     if (!isCreator(room, user) && m?.role !== 1) throw forbidden();
-    room.base.state = body.state;
+    // Ending goes the whole way (members out, recording and timer stopped), as the host's end does.
+    if (body.state === 2) await endRoom(deps, room);
+    else room.base.state = body.state;
     return null;
   });
 
