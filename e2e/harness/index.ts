@@ -8,10 +8,14 @@
 //   const home = await windowPage(client, 'home');  // Page of any shell window kind
 //   await client.close(); await stack.close();      // close what you open (afterAll)
 //
+// Also: signInForm / portalHome (the home window's page once the form or the
+// signed-in portal shows), signOut, shellWindow(client, kind) (the host's window
+// object: getURL() in the shell's own scheme form, isMaximized(), close()…),
+// until(what, check) (polls a sync or async check, 15 s by default).
 // A second client (another member) is another startClient(stack) on the same
-// stack. `client.shell.context` is the shell's own context (state, store),
-// `client.chromium` the host (windows, browser context). Out of the box the
-// run builds out/ once (global-setup.ts).
+// stack. `client.shell.context` is the shell's own context (state, store,
+// windows), `client.chromium` the host (windows, browser context, record of
+// what was handed to the system). The run builds out/ once (global-setup.ts).
 export { startStack, type Devstack } from './stack.ts';
 export { FAKE_MEDIA, shellWindow, startClient, tempDataDir, until, windowPage, type Client, type ClientOptions } from './client.ts';
 export { openRoomLink, portalHome, signIn, signInForm, signOut, type SignInOptions, type SignInOutcome } from './portal.ts';
