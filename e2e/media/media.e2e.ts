@@ -159,6 +159,9 @@ describe('media between pages', () => {
     await until('B sees the share uid', async () => named(await b.call('events'), 'userJoined').some(([, uid]) => uid === 45001));
     await receives(b, 45001, false);
     expect(named(await a.call('events'), 'localVideoStateChanged').map(([source, state]) => [source, state])).toEqual(expect.arrayContaining([[2, 1], [2, 2]]));
+    // The share connection reports its own state under the share uid, so the room can see it drop.
+    const shareStates = named(await a.call('events'), 'connectionStateChanged').filter(([c]) => (c as { localUid: number }).localUid === 45001);
+    expect(shareStates.map(([, state]) => state)).toContain(3);
   });
 
   it('a stream message from one side arrives at the other', async () => {

@@ -482,6 +482,7 @@ export class WebRtcMediaEngine implements MediaEngine {
       localVideoState: (state, reason) => this.hub.emit('localVideoStateChanged', VideoSource.screen, state, reason),
       error: (code, message) => this.hub.emit('error', code, message),
       track: (track) => this.renderer.setTrack('local:screen', track),
+      connectionState: (connection, state, reason) => this.hub.emit('connectionStateChanged', connection, state, reason),
     });
   }
 

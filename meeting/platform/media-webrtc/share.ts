@@ -1,7 +1,7 @@
 // The share connection: a second, publish-only channel connection under the
 // share uid that sends one screen or window track (and the system sound when
 // asked). It takes in nothing from the channel.
-import { LocalMediaState, MediaResult, type JoinOptions, type ScreenCaptureParams, type ShareConnection } from '../media.ts';
+import { LocalMediaState, MediaResult, type ConnectionInfo, type JoinOptions, type ScreenCaptureParams, type ShareConnection } from '../media.ts';
 import { ChannelConnection } from './connection.ts';
 
 export type ScreenCapturer = (target: { kind: 'window' | 'display'; id: number }, params: ScreenCaptureParams) => Promise<MediaStream>;
@@ -20,6 +20,8 @@ export interface ShareHooks {
   error(code: number, message: string): void;
   /** The screen track while it runs (for local preview views). */
   track(track: MediaStreamTrack | null): void;
+  /** The share connection's own state, reported under its channel and share uid. */
+  connectionState(connection: ConnectionInfo, state: number, reason: number): void;
 }
 
 export class WebRtcShareConnection implements ShareConnection {
@@ -81,9 +83,11 @@ export class WebRtcShareConnection implements ShareConnection {
   async joinChannel(token: string, channelId: string, uid: number, _options?: JoinOptions): Promise<number> {
     if (!token || !channelId || !Number.isInteger(uid) || uid <= 0) return MediaResult.invalidArgument;
     if (this.connection) return MediaResult.refused;
+    // The room must learn when the share connection drops, or a share that no
+    // longer reaches anybody would still be announced as running.
     this.connection = new ChannelConnection(this.signalUrl, {
       joined: () => this.publish(),
-      connectionState: () => {},
+      connectionState: (state, reason) => this.hooks.connectionState({ channelId, localUid: uid }, state, reason),
       memberJoined: () => {},
       memberLeft: () => {},
       roleChanged: () => {},
