@@ -79,8 +79,10 @@ export async function installRouter(context: BrowserContext, deps: RouterDeps): 
       }
     }
     const extra = body ? { method: body.method, ...(body.postData ? { postData: body.postData } : {}) } : {};
-    const before = deps.hooks.before.filter((h) => h.match(url));
-    const received = deps.hooks.received.filter((h) => h.match(url));
+    // The host's own scheme origins are never subject to the web session's hooks.
+    const scheme = isSchemeOrigin(url, deps.origins);
+    const before = scheme ? [] : deps.hooks.before.filter((h) => h.match(url));
+    const received = scheme ? [] : deps.hooks.received.filter((h) => h.match(url));
     // A window that answers redirects gets asked before the browser follows one: its answer is fetched here.
     const watchRedirect = request.isNavigationRequest() && main && /^https?:/.test(url) && !!win?.wantsRedirects();
     const checkOrigin = page ? originToCheck(win, request, request.frame().url()) : null;
@@ -91,7 +93,7 @@ export async function installRouter(context: BrowserContext, deps: RouterDeps): 
         return;
       }
     }
-    if (checkOrigin === null && (isSchemeOrigin(url, deps.origins) || (!before.length && !received.length && !watchRedirect))) {
+    if (checkOrigin === null && !before.length && !received.length && !watchRedirect) {
       await route.continue(body ? { ...extra, headers: { ...request.headers(), ...body.headers } } : {});
       return;
     }
