@@ -67,5 +67,5 @@ export async function buildElectron(shellDir: string): Promise<void> {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await buildElectron(process.argv[2] ?? join(root, 'dist', 'app'));
+  await buildElectron(process.argv[2] ?? join(root, 'out', 'shell'));
 }
