@@ -9,7 +9,7 @@ import { build, type InlineConfig } from 'vite';
 import { loadSettings } from '../config/settings.ts';
 import { buildElectron } from '../hosts/electron/build.ts';
 import { SETTINGS_FILE, settingsScript } from '../pages/shared/settings.ts';
-import { badge } from './icons.ts';
+import { badge, badgePng } from './icons.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const OUT = join(ROOT, 'out');
@@ -82,6 +82,9 @@ export async function buildAll(o: BuildOptions = {}): Promise<string[]> {
   mkdirSync(join(OUT, 'common', 'resource'), { recursive: true });
   writeFileSync(join(icons, 'corvanepc-64.ico'), badge(64, [31, 111, 255]));
   writeFileSync(join(icons, 'mirovo.ico'), badge(64, [18, 150, 120]));
+  // The installers' own icons: Windows wants 256 pixels, macOS takes a 512-pixel picture.
+  writeFileSync(join(icons, 'corvanepc-256.ico'), badge(256, [31, 111, 255]));
+  writeFileSync(join(icons, 'corvane-512.png'), badgePng(512, [31, 111, 255]));
 
   const failures: string[] = [];
   const meetingConfig = join(ROOT, 'meeting', 'vite.config.ts');

@@ -20,8 +20,17 @@ export function iconFile(size: number, pixel: (x: number, y: number) => Rgb): Bu
   return Buffer.concat([header, png]);
 }
 
-/** A round badge in the given colour on white. */
-export function badge(size: number, color: Rgb): Buffer {
+function badgePixels(size: number, color: Rgb): (x: number, y: number) => Rgb {
   const c = (size - 1) / 2;
-  return iconFile(size, (x, y) => (Math.hypot(x - c, y - c) <= size * 0.46 ? color : [255, 255, 255]));
+  return (x, y) => (Math.hypot(x - c, y - c) <= size * 0.46 ? color : [255, 255, 255]);
+}
+
+/** A round badge in the given colour on white, as an icon file. */
+export function badge(size: number, color: Rgb): Buffer {
+  return iconFile(size, badgePixels(size, color));
+}
+
+/** The same badge as a plain PNG picture. */
+export function badgePng(size: number, color: Rgb): Buffer {
+  return encodePng(size, size, badgePixels(size, color));
 }
