@@ -1,54 +1,72 @@
 // `npm run devstack [-- service...]`: the platform's outside services on
 // loopback, all of them or the named ones (portal, signon, meeting, messaging,
 // media). Ports come from CORVANE_*_PORT; Ctrl-C stops everything.
+//
+// `npm start` runs it on its own with --until-last-client: it then stops when
+// the last client that registered with it has gone, and tells its starter over
+// the IPC channel when it is ready (or why it could not start).
 import { DEFAULT_PORTS } from '../config/settings.ts';
-import { clearRecord, checkPorts, writeRecord } from './running.ts';
-import { isServiceName, portsFromEnv, SERVICE_NAMES, startDevstack, type ServiceName } from './stack.ts';
+import { checkPorts } from './running.ts';
+import { serveDevstack, type StarterMessage } from './serve.ts';
+import { isServiceName, portsFromEnv, SERVICE_NAMES, type ServiceName } from './stack.ts';
 
 const say = (line: string) => console.log(`[devstack] ${line}`);
+const tell = (m: StarterMessage) => process.send?.(m);
+
+function option(argv: string[], name: string): string | undefined {
+  const a = argv.find((x) => x.startsWith(`--${name}=`));
+  return a?.slice(name.length + 3);
+}
+
+function failStart(message: string, code: number): never {
+  console.error(`[devstack] ${message.split('\n').join('\n[devstack] ')}`);
+  tell({ kind: 'failed', message });
+  process.exit(code);
+}
 
 async function main(argv: string[]): Promise<void> {
   const names = argv.filter((a) => !a.startsWith('-'));
   const bad = names.filter((n) => !isServiceName(n));
-  if (bad.length) {
-    console.error(`[devstack] unknown service ${bad.join(', ')}; known: ${SERVICE_NAMES.join(', ')}`);
-    process.exit(2);
-  }
+  if (bad.length) failStart(`unknown service ${bad.join(', ')}; known: ${SERVICE_NAMES.join(', ')}`, 2);
   const only: ServiceName[] = names.length ? (names as ServiceName[]) : [...SERVICE_NAMES];
+  const untilLastClient = argv.includes('--until-last-client');
+  const starter = Number(option(argv, 'starter'));
+  const recordFile = option(argv, 'record');
   let ports;
   try {
     ports = portsFromEnv(process.env, DEFAULT_PORTS);
   } catch (e) {
-    console.error(`[devstack] ${(e as Error).message}`);
-    process.exit(2);
+    return failStart((e as Error).message, 2);
   }
-  const check = await checkPorts(ports, only);
+  const check = await checkPorts(ports, only, recordFile);
   if (check.kind === 'ours') {
+    if (untilLastClient) failStart('a devstack with these ports already runs', 1);
     say('already running; nothing to do');
     return;
   }
-  if (check.kind === 'taken') {
-    console.error(`[devstack] ${check.message.split('\n').join('\n[devstack] ')}`);
-    process.exit(1);
-  }
+  if (check.kind === 'taken') failStart(check.message, 1);
   if (only.includes('meeting') && !only.includes('signon')) say('note: sign-ins are known to the meeting service only when the sign-on service runs in the same process');
-  const stack = await startDevstack(ports, only);
-  writeRecord(ports, only);
-  for (const s of stack.services) say(`${s.name.padEnd(9)} ${s.url}`);
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    say('stopping');
-    clearRecord();
-    void stack.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+
+  say(`starting ${new Date().toISOString()} (pid ${process.pid})`);
+  const served = await serveDevstack({
+    ports,
+    services: only,
+    untilLastClient,
+    ...(Number.isInteger(starter) && starter > 0 ? { starter } : {}),
+    ...(recordFile ? { recordFile } : {}),
+    say,
+  });
+  for (const s of served.stack.services) say(`${s.name.padEnd(9)} ${s.url}`);
+  say(untilLastClient ? 'stops when its last client has gone' : 'Ctrl-C stops it');
+  tell({ kind: 'ready', control: served.registry.port });
+  process.on('SIGINT', () => void served.stop('Ctrl-C'));
+  process.on('SIGTERM', () => void served.stop('terminated'));
+  // A terminal closing under a standalone devstack stops it cleanly too.
+  process.on('SIGHUP', () => void served.stop('hang-up'));
+  await served.stopped;
+  process.exit(0);
 }
 
 void main(process.argv.slice(2)).catch((e: unknown) => {
-  console.error('[devstack] failed to start:', e);
-  clearRecord();
-  process.exit(1);
+  failStart(`failed to start: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`, 1);
 });

@@ -1,20 +1,30 @@
 // Knowing whether our devstack already runs: a started stack leaves a small
-// record (pid and ports) in the repository's .data folder, so a second
-// `npm start` reuses it, and a port held by anything else is named clearly.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// record (pid, ports, the port its clients register on, the clients it has) in
+// the repository's .data folder, so a second `npm start` joins it, and a port
+// held by anything else is named clearly.
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DevstackPorts } from '../config/settings.ts';
+import { pidAlive } from './clients.ts';
 import { PORT_VARIABLES, SERVICE_NAMES, type ServiceName } from './stack.ts';
 
-export const RECORD_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', '.data', 'devstack.json');
+/** The runtime folder: the record, and the log of a devstack that runs on its own. */
+export const RUNTIME_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '.data');
+export const RECORD_FILE = join(RUNTIME_DIR, 'devstack.json');
 
-interface StackRecord {
+export interface StackRecord {
   pid: number;
   ports: DevstackPorts;
   services: readonly ServiceName[];
+  /** The loopback port of its client registry. */
+  control?: number;
+  /** The pids of the clients that use it. */
+  clients?: number[];
 }
+
+export type RecordExtra = Pick<StackRecord, 'control' | 'clients'>;
 
 /** True when something listens on the loopback port. */
 export function portTaken(port: number): Promise<boolean> {
@@ -23,15 +33,6 @@ export function portTaken(port: number): Promise<boolean> {
     s.once('error', (e: NodeJS.ErrnoException) => resolve(e.code === 'EADDRINUSE' || e.code === 'EACCES'));
     s.listen(port, '127.0.0.1', () => s.close(() => resolve(false)));
   });
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 export function readRecord(file = RECORD_FILE): StackRecord | null {
@@ -44,9 +45,12 @@ export function readRecord(file = RECORD_FILE): StackRecord | null {
   }
 }
 
-export function writeRecord(ports: DevstackPorts, services: readonly ServiceName[], file = RECORD_FILE): void {
+export function writeRecord(ports: DevstackPorts, services: readonly ServiceName[], file = RECORD_FILE, extra: RecordExtra = {}): void {
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, JSON.stringify({ pid: process.pid, ports, services } satisfies StackRecord));
+  // Written whole under another name, then renamed: a reader never sees half a record.
+  const part = `${file}.${process.pid}.part`;
+  writeFileSync(part, JSON.stringify({ pid: process.pid, ports, services, ...extra } satisfies StackRecord));
+  renameSync(part, file);
 }
 
 /** Removes the record if it is this process's own. */
@@ -68,10 +72,10 @@ export async function checkPorts(ports: DevstackPorts, services: readonly Servic
   const same =
     record !== null &&
     record.pid !== process.pid &&
-    alive(record.pid) &&
+    pidAlive(record.pid) &&
     services.every((s) => record.services.includes(s) && record.ports[s] === ports[s]);
   if (same && taken.length === services.length) return { kind: 'ours' };
-  const otherRun = record !== null && record.pid !== process.pid && alive(record.pid) ? record : null;
+  const otherRun = record !== null && record.pid !== process.pid && pidAlive(record.pid) ? record : null;
   const lines = taken.map((s) =>
     otherRun && otherRun.services.includes(s) && otherRun.ports[s] === ports[s]
       ? `port ${ports[s]} (${s}) is held by a devstack run with other services (pid ${otherRun.pid}); stop it, or set ${PORT_VARIABLES[s]} to a free port`

@@ -1,15 +1,18 @@
-// `npm start [-- --profile NAME] [--headless]`: builds, starts the devstack (or
-// reuses the one already running), then the client on the Chromium host, and
-// prints where everything lives. Ctrl-C, or closing the client, stops it all.
+// `npm start [-- --profile NAME] [--headless]`: builds, joins the devstack (or
+// starts it as a process of its own when none runs), then the client on the
+// Chromium host, and prints where everything lives. Ctrl-C, or closing the
+// client, ends this client; the devstack stops when its last client has ended,
+// so a second `npm start -- --profile b` keeps its meeting after the first ends.
 import { DEFAULT_PORTS, loadSettings, SettingsError, type AddressSettings } from '../config/settings.ts';
 import { setLogLevel } from '../config/logger.ts';
-import { checkPorts, clearRecord, writeRecord } from '../devstack/running.ts';
+import { checkPorts } from '../devstack/running.ts';
 import { loadSeed } from '../devstack/seed.ts';
-import { portsFromEnv, SERVICE_NAMES, startDevstack, type Devstack } from '../devstack/stack.ts';
+import { portsFromEnv } from '../devstack/stack.ts';
 import { bootChromium } from '../hosts/chromium/boot.ts';
 import { dataDirFor, findChromium, ProfileError } from '../hosts/chromium/paths.ts';
 import { buildAll, SHELL_DIR } from './build.ts';
 import { parseArgs, type Args } from './start-args.ts';
+import { joinDevstack } from './start-devstack.ts';
 
 const say = (line: string) => console.log(`[start] ${line}`);
 const fail = (line: string, code = 1): never => {
@@ -59,39 +62,34 @@ async function main(): Promise<void> {
   const failures = await buildAll();
   if (failures.length) say('some parts did not build (see above); starting with what there is');
 
-  let stack: Devstack | null = null;
-  if (check.kind === 'ours') say('reusing the devstack that already runs');
-  else {
-    stack = await startDevstack(ports);
-    writeRecord(ports, SERVICE_NAMES);
-  }
-
-  let stopping = false;
-  const stopStack = async () => {
-    if (!stack) return;
-    clearRecord();
-    await stack.close();
-    stack = null;
-  };
+  const joined = await joinDevstack({ ports });
+  if (joined.kind === 'failed') return fail(joined.message);
+  const { lease } = joined;
+  say(`${joined.started ? 'started the devstack' : 'joined the devstack that already runs'} (pid ${joined.pid}, log ${joined.logFile}); it stops when its last client ends`);
 
   say(`data directory   ${dataDir}${args.profile ? ` (profile ${args.profile})` : ''}`);
   const client = await bootChromium({ settings, dataDir, shellDir: SHELL_DIR, executablePath, ...(args.headless ? { headless: true } : {}) });
   if (!client.granted) {
     say('a client with this profile already runs; it was brought to the front');
-    await stopStack();
+    await lease.release();
     process.exit(0);
   }
   printServices(settings);
-  say(`client running on Chromium (${process.env.DISPLAY && !args.headless ? 'visible windows' : 'headless'}); Ctrl-C stops everything`);
+  say(`client running on Chromium (${process.env.DISPLAY && !args.headless ? 'visible windows' : 'headless'}); Ctrl-C stops it`);
 
+  let stopping = false;
   const stop = async (why: string) => {
     if (stopping) return;
     stopping = true;
     say(`stopping (${why})`);
     await client.chromium.close().catch(() => undefined);
-    await stopStack().catch(() => undefined);
+    // When this was the devstack's last client, this returns once it has stopped.
+    await lease.release();
     process.exit(0);
   };
+  void lease.lost.then(() => {
+    if (!stopping) say(`the devstack stopped under this client; its services are gone (see ${joined.logFile})`);
+  });
   process.on('SIGINT', () => void stop('Ctrl-C'));
   process.on('SIGTERM', () => void stop('terminated'));
   void client.chromium.whenQuit().then(() => stop('the client quit'));
@@ -99,6 +97,5 @@ async function main(): Promise<void> {
 
 void main().catch((e: unknown) => {
   console.error('[start] failed:', e);
-  clearRecord();
   process.exit(1);
 });

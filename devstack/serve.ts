@@ -1,0 +1,73 @@
+// One devstack run as a program: its services, the record that tells others it
+// runs, and the registry of the clients that use it. Run by `npm run devstack`
+// (stays until stopped) or started by `npm start` on its own (stops when its
+// last client has gone).
+import type { DevstackPorts } from '../config/settings.ts';
+import { startClientRegistry, type ClientRegistry } from './clients.ts';
+import { clearRecord, writeRecord, RECORD_FILE } from './running.ts';
+import { startDevstack, type Devstack, type ServiceName } from './stack.ts';
+
+/** What a devstack started on its own tells its starter over the IPC channel. */
+export type StarterMessage = { kind: 'ready'; control: number } | { kind: 'failed'; message: string };
+
+export interface ServeOptions {
+  ports: DevstackPorts;
+  services: readonly ServiceName[];
+  untilLastClient: boolean;
+  /** The process that started this devstack, counted as a client until it connects or dies. */
+  starter?: number;
+  recordFile?: string;
+  say: (line: string) => void;
+}
+
+export interface ServedDevstack {
+  stack: Devstack;
+  registry: ClientRegistry;
+  /** Stops everything once; the record goes when the ports are free. */
+  stop(why: string): Promise<void>;
+  /** Resolves when the devstack has stopped, for whatever reason. */
+  stopped: Promise<void>;
+}
+
+export async function serveDevstack(o: ServeOptions): Promise<ServedDevstack> {
+  const file = o.recordFile ?? RECORD_FILE;
+  const stack = await startDevstack(o.ports, o.services);
+  let stopping: Promise<void> | null = null;
+  let markStopped: () => void = () => undefined;
+  const stopped = new Promise<void>((r) => (markStopped = r));
+  let known: number[] = o.starter !== undefined ? [o.starter] : [];
+
+  const stop = (why: string): Promise<void> => {
+    stopping ??= (async () => {
+      o.say(`stopping (${why})`);
+      // Clients that come now are told it is stopping and start their own;
+      // the record stays until the ports are free, so none of them takes a
+      // closing devstack for another program.
+      await stack.close();
+      clearRecord(file);
+      await registry.close();
+      markStopped();
+    })();
+    return stopping;
+  };
+
+  let registry: ClientRegistry;
+  try {
+    registry = await startClientRegistry({
+      untilLastClient: o.untilLastClient,
+      ...(o.starter !== undefined ? { starter: o.starter } : {}),
+      onChange: (pids) => {
+        for (const pid of pids) if (!known.includes(pid)) o.say(`client ${pid} joined`);
+        for (const pid of known) if (!pids.includes(pid)) o.say(`client ${pid} left`);
+        known = pids;
+        if (!stopping) writeRecord(o.ports, o.services, file, { control: registry.port, clients: pids });
+      },
+      onEmpty: () => stop('its last client has gone'),
+    });
+  } catch (e) {
+    await stack.close();
+    throw e;
+  }
+  writeRecord(o.ports, o.services, file, { control: registry.port, clients: registry.clients() });
+  return { stack, registry, stop, stopped };
+}
