@@ -20,6 +20,7 @@ import { roomRoutes } from './routes/rooms.ts';
 import { liveRoutes } from './routes/live.ts';
 import { recordingRoutes } from './routes/recording.ts';
 import { projectionRoutes } from './routes/projection.ts';
+import { projectionPageRoutes } from './routes/projection-page.ts';
 import { quizRoutes } from './routes/quiz.ts';
 import { luckyRoutes } from './routes/lucky.ts';
 import { miscRoutes } from './routes/misc.ts';
@@ -168,6 +169,7 @@ export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions
   liveRoutes(app, deps);
   recordingRoutes(app, deps);
   projectionRoutes(app, deps);
+  projectionPageRoutes(app, deps);
   quizRoutes(app, deps, scheduler);
   luckyRoutes(app, deps);
   miscRoutes(app, deps);
