@@ -11,7 +11,10 @@ import { serveDevstack, type StarterMessage } from './serve.ts';
 import { isServiceName, portsFromEnv, SERVICE_NAMES, type ServiceName } from './stack.ts';
 
 const say = (line: string) => console.log(`[devstack] ${line}`);
-const tell = (m: StarterMessage) => process.send?.(m);
+// The starter may be gone by now: a closed channel is no reason to fail.
+const tell = (m: StarterMessage) => {
+  if (process.send && process.connected) process.send(m, undefined, {}, () => undefined);
+};
 
 function option(argv: string[], name: string): string | undefined {
   const a = argv.find((x) => x.startsWith(`--${name}=`));

@@ -3,6 +3,7 @@
 // Chromium host, and prints where everything lives. Ctrl-C, or closing the
 // client, ends this client; the devstack stops when its last client has ended,
 // so a second `npm start -- --profile b` keeps its meeting after the first ends.
+import { relative } from 'node:path';
 import { DEFAULT_PORTS, loadSettings, SettingsError, type AddressSettings } from '../config/settings.ts';
 import { setLogLevel } from '../config/logger.ts';
 import { checkPorts } from '../devstack/running.ts';
@@ -65,7 +66,8 @@ async function main(): Promise<void> {
   const joined = await joinDevstack({ ports });
   if (joined.kind === 'failed') return fail(joined.message);
   const { lease } = joined;
-  say(`${joined.started ? 'started the devstack' : 'joined the devstack that already runs'} (pid ${joined.pid}, log ${joined.logFile}); it stops when its last client ends`);
+  if (joined.started) say(`started the devstack (pid ${joined.pid}, log ${relative(process.cwd(), joined.logFile)}); it stops when its last client ends`);
+  else say(`joined the devstack that already runs (pid ${joined.pid})`);
 
   say(`data directory   ${dataDir}${args.profile ? ` (profile ${args.profile})` : ''}`);
   const client = await bootChromium({ settings, dataDir, shellDir: SHELL_DIR, executablePath, ...(args.headless ? { headless: true } : {}) });
@@ -88,7 +90,7 @@ async function main(): Promise<void> {
     process.exit(0);
   };
   void lease.lost.then(() => {
-    if (!stopping) say(`the devstack stopped under this client; its services are gone (see ${joined.logFile})`);
+    if (!stopping) say(`the devstack stopped under this client; its services are gone (see ${relative(process.cwd(), joined.logFile)})`);
   });
   process.on('SIGINT', () => void stop('Ctrl-C'));
   process.on('SIGTERM', () => void stop('terminated'));
