@@ -82,6 +82,19 @@ describe('a projection link', () => {
     await expect(page.locator('[data-test=projection-name]').innerText()).resolves.toBe('主会场大屏');
     expect(await names.allInnerTexts()).toEqual([host.name, other.name]);
 
+    // A failed refresh keeps the picture and says the page is retrying, until the service answers again.
+    const fault = await loopbackFetch(`${stack.settings.meetingBase}__devstack/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/projection', method: 'GET', status: 503, count: 1 }),
+    });
+    expect(fault.ok).toBe(true);
+    const status = page.locator('#status');
+    await status.waitFor({ state: 'visible', timeout: 15_000 });
+    await expect(status.innerText()).resolves.toBe('连接中断，正在重试…');
+    expect(await names.allInnerTexts()).toEqual([host.name, other.name]);
+    await status.waitFor({ state: 'hidden', timeout: 15_000 });
+
     // The host changes the projection; the open page picks it up by itself.
     const edited = await call('POST', `${P}/info/update`, {
       id: added.data!.id,
