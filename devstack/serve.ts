@@ -68,6 +68,7 @@ export async function serveDevstack(o: ServeOptions): Promise<ServedDevstack> {
     await stack.close();
     throw e;
   }
+  if (o.starter !== undefined) o.say(`client ${o.starter} started it`);
   writeRecord(o.ports, o.services, file, { control: registry.port, clients: registry.clients() });
   return { stack, registry, stop, stopped };
 }

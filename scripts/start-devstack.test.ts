@@ -97,6 +97,18 @@ describe('a devstack shared by two clients', () => {
     expect(lines).toContain('stopping (its last client has gone)');
   });
 
+  it('two clients starting at the same moment share one devstack', async () => {
+    const both = await Promise.all([startClient(), startClient()]);
+    const [a, b] = both.map((c) => c.outcome);
+    expect(a?.kind).toBe('joined');
+    expect(b?.kind).toBe('joined');
+    expect(a?.pid).toBe(b?.pid);
+    expect([a?.started, b?.started].sort()).toEqual([false, true]);
+    for (const c of both) c.child.kill('SIGTERM');
+    expect(await Promise.all(both.map((c) => c.exited))).toEqual([0, 0]);
+    await until(async () => !(await portTaken(ports.portal)) && !existsSync(record));
+  });
+
   it('a port held by another program fails at once, naming the port and its variable', async () => {
     const holder: Server = createServer();
     await new Promise<void>((r) => holder.listen(ports.messaging, '127.0.0.1', () => r()));
