@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pidAlive } from '../devstack/clients.ts';
+import { pidAlive, registerClient, startClientRegistry } from '../devstack/clients.ts';
 import { freeDevstackPorts } from '../devstack/common.ts';
 import { portTaken, readRecord } from '../devstack/running.ts';
 import { PORT_VARIABLES, SERVICE_NAMES } from '../devstack/stack.ts';
@@ -62,6 +62,13 @@ function startClient(): Promise<Started> {
   });
 }
 
+const listen = (port: number) =>
+  new Promise<Server>((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(port, '127.0.0.1', () => resolve(s));
+  });
+
 async function until(test: () => boolean | Promise<boolean>, ms = 5_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await test())) {
@@ -109,9 +116,40 @@ describe('a devstack shared by two clients', () => {
     await until(async () => !(await portTaken(ports.portal)) && !existsSync(record));
   });
 
+  it('a client arriving while the devstack stops waits for it to go, then starts its own', async () => {
+    const ports2 = await freeDevstackPorts();
+    const record2 = join(dir, 'stopping.json');
+    // The stopping devstack: its ports still held, its registry answering "stopping".
+    const holders = await Promise.all(SERVICE_NAMES.map((s) => listen(ports2[s])));
+    const owner = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' });
+    children.push(owner);
+    let letGo: () => void = () => undefined;
+    const registry = await startClientRegistry({ untilLastClient: true, onEmpty: () => new Promise<void>((r) => (letGo = r)) });
+    const last = await registerClient(registry.port, owner.pid);
+    if (last.kind !== 'joined') throw new Error('not joined');
+    const leaving = last.lease.release();
+    writeFileSync(record2, JSON.stringify({ pid: owner.pid, ports: ports2, services: SERVICE_NAMES, control: registry.port }));
+
+    let settled = false;
+    const joining = joinDevstack({ ports: ports2, recordFile: record2, logFile: log }).finally(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(settled).toBe(false);
+    await Promise.all(holders.map((h) => new Promise((r) => h.close(r))));
+    rmSync(record2);
+    letGo();
+    await leaving;
+
+    const joined = await joining;
+    if (joined.kind !== 'joined') throw new Error(joined.message);
+    devstacks.add(joined.pid);
+    expect(joined.started).toBe(true);
+    expect(await portTaken(ports2.meeting)).toBe(true);
+    await joined.lease.release();
+    expect(await portTaken(ports2.meeting)).toBe(false);
+  });
+
   it('a port held by another program fails at once, naming the port and its variable', async () => {
-    const holder: Server = createServer();
-    await new Promise<void>((r) => holder.listen(ports.messaging, '127.0.0.1', () => r()));
+    const holder = await listen(ports.messaging);
     try {
       expect(await joinDevstack({ ports, recordFile: record, logFile: log })).toEqual({
         kind: 'failed',
