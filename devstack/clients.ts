@@ -48,6 +48,8 @@ export interface ClientRegistry {
   /** The loopback port clients connect to. */
   port: number;
   clients(): number[];
+  /** From now on newcomers are told it is stopping. */
+  refuse(): void;
   close(): Promise<void>;
 }
 
@@ -130,6 +132,9 @@ export function startClientRegistry(o: ClientRegistryOptions): Promise<ClientReg
   const registry: ClientRegistry = {
     port: 0,
     clients: pids,
+    refuse() {
+      refusing = true;
+    },
     close() {
       closed ??= new Promise<void>((resolve) => {
         refusing = true;

@@ -40,6 +40,7 @@ export async function serveDevstack(o: ServeOptions): Promise<ServedDevstack> {
   const stop = (why: string): Promise<void> => {
     stopping ??= (async () => {
       o.say(`stopping (${why})`);
+      registry.refuse();
       // Clients that come now are told it is stopping and start their own;
       // the record stays until the ports are free, so none of them takes a
       // closing devstack for another program.
