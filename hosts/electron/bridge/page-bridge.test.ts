@@ -23,9 +23,16 @@ describe('page bridge', () => {
     expect(bridge.invoke).toBeUndefined();
     await (bridge.userLogin as (a: unknown) => Promise<unknown>)({ name: 'li', save: true, f: () => 1 });
     (bridge.close_window as (a: unknown) => void)({ from: 'mirovo', repeat: true, url: '?roomId=2' });
+    // Arguments without a data form cross as nothing instead of throwing in the page.
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    (bridge.close_window as (a: unknown) => void)(() => 1);
+    await (bridge.userLogin as (a: unknown) => Promise<unknown>)(cyclic);
     expect(calls).toEqual([
       ['invoke', 'userLogin', [{ name: 'li', save: true }]],
       ['send', 'close_window', [{ from: 'mirovo', repeat: true, url: '?roomId=2' }]],
+      ['send', 'close_window', [undefined]],
+      ['invoke', 'userLogin', [undefined]],
     ]);
   });
 

@@ -22,8 +22,16 @@ export interface RendererIpc {
 }
 
 /** Structured-clone-safe copy: pages cannot hand functions or prototypes to the shell. */
+// Arguments cross as plain data. What has no data form (a function, a cyclic
+// object) crosses as nothing, so the shell's argument check answers it
+// instead of the page's call throwing before it is sent.
 function plain(v: unknown): unknown {
-  return v === undefined ? undefined : JSON.parse(JSON.stringify(v));
+  try {
+    const text = JSON.stringify(v);
+    return text === undefined ? undefined : JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 function subscribe(ipc: RendererIpc, notices: readonly Notice[]) {
