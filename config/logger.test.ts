@@ -13,11 +13,24 @@ describe('redact', () => {
     expect(redact(input)).toEqual(expected);
   });
 
-  it('masks secrets inside free text and URLs', () => {
-    expect(redact('login password=hunter2 ok')).toBe('login password=*** ok');
-    expect(redact('GET http://sso.x/cas/refreshTgt?cb=jsonp1&ticket=ST-9 done')).toBe(
-      'GET http://sso.x/cas/refreshTgt?cb=***&ticket=*** done',
-    );
+  it.each([
+    ['login password=hunter2 ok', 'login password=*** ok'],
+    ['{"password":"p@ss word","user":"li"}', '{"password":"***","user":"li"}'],
+    ['GET http://sso.x/cas/refreshTgt?cb=jsonp1&ticket=ST-9 done', 'GET http://sso.x/cas/refreshTgt?cb=***&ticket=*** done'],
+    // Every cookie of the header, not just the first.
+    ['Cookie: SESSION=abc; CASTGC=TGT-secret-1', 'Cookie: SESSION=***; CASTGC=***'],
+    ['sent {"cookie":"a=1; CASTGC=TGT-2"} ok', 'sent {"cookie":"a=***; CASTGC=***"} ok'],
+    ['Set-Cookie: CASTGC=TGT-3==; Path=/cas; HttpOnly\nnext line', 'Set-Cookie: CASTGC=***; Path=/cas; HttpOnly\nnext line'],
+    ['cookie=abc rest', 'cookie=*** rest'],
+    // Secret names in camelCase, snake_case and kebab-case.
+    ['form loginTicket=LT-123&type=2', 'form loginTicket=***&type=2'],
+    ['rtmToken: r1, accessToken=a1, userPassword="p w"', 'rtmToken: ***, accessToken=***, userPassword="***"'],
+    ['access_token=a2 refresh_ticket: t2 X-Auth-Token: x3', 'access_token=*** refresh_ticket: *** X-Auth-Token: ***'],
+    ['Authorization: Bearer eyJabc.def', 'Authorization: ***'],
+    // Names that only look alike stay readable.
+    ['tokenizer=on roomId=12 userName=li', 'tokenizer=on roomId=12 userName=li'],
+  ])('masks secrets inside free text and URLs: %s', (input, expected) => {
+    expect(redact(input)).toBe(expected);
   });
 
   it('survives cycles', () => {

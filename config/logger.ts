@@ -48,10 +48,46 @@ export function redactUrl(text: string): string {
   return `${head}?${parts.join('&')}${tail}`;
 }
 
+/** Words that make a name secret when they are one of its parts: loginTicket, rtm_token, userPassword. */
+const SECRET_PART = /^(pass|password|passwd|pwd|token|ticket|cookie|secret|credentials?|authorization|tgt|castgc|tgc)$/;
+const SECRET_SUFFIX = /(password|passwd|pwd|token|ticket|secret|tgt)$/;
+
+/** A name in free text is secret when one of its camelCase, snake_case or kebab-case parts is. */
+export function isSecretName(name: string): boolean {
+  const parts = name
+    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
+    .replace(/([A-Z]+)([A-Z][a-z])/g, '$1 $2')
+    .toLowerCase()
+    .split(/[\s_.-]+/);
+  return parts.some((p) => SECRET_PART.test(p)) || SECRET_SUFFIX.test(name.toLowerCase());
+}
+
+/** Attributes of a Set-Cookie line say nothing secret and help diagnosis. */
+const COOKIE_ATTRIBUTE = /^(path|domain|expires|max-age|samesite|secure|httponly|priority|partitioned)$/i;
+
+/** Every value of a Cookie or Set-Cookie text: "a=1; b=2" → "a=***; b=***"; a lone value → "***". */
+function maskCookieList(list: string): string {
+  if (!list.includes('=')) return list.trim() === '' ? list : MASK;
+  return list.replace(/([^;=,\s]+)(\s*=\s*)([^;]*)/g, (m, name: string, eq: string, value: string) => {
+    if (COOKIE_ATTRIBUTE.test(name) || value === '') return m;
+    return `${name}${eq}${MASK}`;
+  });
+}
+
+/** A header-like Cookie text runs to the end of its line (or its quote); `cookie=value` is a named value like any other. */
+const COOKIE_TEXT = /\b((?:set-)?cookies?)(["']?\s*:\s*["']?)([^\r\n"']*)/gi;
+/** A quoted value is masked whole, spaces included. */
+const NAMED_VALUE = /([A-Za-z][\w.-]*)(["']?\s*[:=]\s*)("[^"]*"?|'[^']*'?|(?:bearer|basic)\s+[^\s"'&,;]+|[^\s"'&,;]+)/gi;
+
 function redactText(text: string): string {
   return text
     .replace(URL_RE, (u) => redactUrl(u))
-    .replace(/\b(password|pwd|token|ticket|cookie)(["']?\s*[:=]\s*["']?)([^\s"'&,;]+)/gi, (_m, k: string, sep: string) => `${k}${sep}${MASK}`);
+    .replace(COOKIE_TEXT, (_m, k: string, sep: string, list: string) => `${k}${sep}${maskCookieList(list)}`)
+    .replace(NAMED_VALUE, (m, k: string, sep: string, value: string) => {
+      if (value.includes(MASK) || !isSecretName(k)) return m;
+      const quote = value[0] === '"' || value[0] === "'" ? value[0] : '';
+      return `${k}${sep}${quote}${MASK}${quote && value.length > 1 && value.endsWith(quote) ? quote : ''}`;
+    });
 }
 
 /** Deep copy with secret values masked; cycles and depth are bounded. */
