@@ -10,7 +10,11 @@ export interface TokenClaims {
   appId: string;
   /** rtm: messaging userId; rtc: uid; screen: screenId; service: the reserved sender id. */
   subject: string;
-  /** Room channel name; empty for rtm and service tokens (valid for any channel). */
+  /**
+   * Room channel name: the media channel for rtc and screen tokens, the one
+   * messaging channel an rtm token may join. Empty means any channel: the
+   * service's own credential, and tools that issue tokens for no room.
+   */
   channel: string;
   /** Expiry, milliseconds since the epoch. */
   exp: number;

@@ -128,6 +128,8 @@ describe('service-side messages through the relay', () => {
       const got: MessagingEvents['channelMessage'][] = [];
       client.on('channelMessage', (m) => got.push(m));
       await client.login(detail.data!.user.userId, detail.data!.user.rtmToken);
+      // Another room's channel is one digit away; the token from this room's entry does not open it.
+      await expect(client.join('mirovo_80010002')).rejects.toMatchObject({ code: 'FORBIDDEN', reason: 'wrong-channel' });
       await client.join('mirovo_80010001');
       expect((await kit.api('zhangwei', 'POST', `api/s1/service/v1/${kit.ctx.settings.appId}/record/mix/5001/start`, { openMp4: false })).code).toBe(0);
       await expect.poll(() => got.length, { timeout: 5000 }).toBe(1);

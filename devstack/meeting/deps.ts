@@ -52,6 +52,6 @@ export function issueTokens(deps: Pick<Deps, 'secret' | 'settings' | 'state'>, r
   return {
     rtcToken: signToken(deps.secret, { kind: 'rtc', appId, subject: m.uid, channel, exp }),
     screenToken: signToken(deps.secret, { kind: 'screen', appId, subject: m.screenId, channel, exp }),
-    rtmToken: signToken(deps.secret, { kind: 'rtm', appId, subject: m.userId, channel: '', exp }),
+    rtmToken: signToken(deps.secret, { kind: 'rtm', appId, subject: m.userId, channel, exp }),
   };
 }

@@ -117,6 +117,9 @@ describe('room detail', () => {
     expect(verifyToken(kit.ctx.secret, String(me.rtcToken), { kind: 'rtc', subject: lina.uid, channel, appId }).ok).toBe(true);
     expect(verifyToken(kit.ctx.secret, String(me.screenToken), { kind: 'screen', subject: lina.screenId, channel, appId }).ok).toBe(true);
     expect(verifyToken(kit.ctx.secret, String(me.rtmToken), { kind: 'rtm', subject: lina.userId, appId }).ok).toBe(true);
+    // The messaging token names the room's channel, so the relay keeps it out of other rooms.
+    const rtm = verifyToken(kit.ctx.secret, String(me.rtmToken), { kind: 'rtm', subject: lina.userId, appId });
+    expect(rtm.ok && rtm.claims.channel).toBe(channel);
     // A member's media token is no good for another uid or another room.
     expect(verifyToken(kit.ctx.secret, String(me.rtcToken), { kind: 'rtc', subject: user('zhangwei').uid, channel, appId }).ok).toBe(false);
     expect(verifyToken(kit.ctx.secret, String(me.rtcToken), { kind: 'rtc', subject: lina.uid, channel: 'mirovo_80010002', appId }).ok).toBe(false);
@@ -130,6 +133,8 @@ describe('room detail', () => {
     const env = await kit.api<{ rtcToken: string; rtmToken: string; screenToken: string }>('lina', 'POST', kit.s1('room/5001/token/refresh'));
     expect(env.code).toBe(0);
     expect(Object.keys(env.data!)).toEqual(expect.arrayContaining(['rtcToken', 'rtmToken', 'screenToken']));
+    const rtm = verifyToken(kit.ctx.secret, env.data!.rtmToken, { kind: 'rtm', subject: user('lina').userId, appId: kit.ctx.settings.appId });
+    expect(rtm.ok && rtm.claims.channel).toBe('mirovo_80010001');
   });
 });
 

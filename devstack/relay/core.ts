@@ -182,7 +182,16 @@ export class RelayCore {
       return current;
     }
     const prior = frame.resume ? this.sessions.get(frame.resume.session) : undefined;
-    if (prior && frame.resume && !prior.ended && prior.userId === frame.userId && !isService && prior.canReplayFrom(frame.resume.lastSeq)) {
+    if (
+      prior &&
+      frame.resume &&
+      !prior.ended &&
+      prior.userId === frame.userId &&
+      !isService &&
+      prior.canReplayFrom(frame.resume.lastSeq) &&
+      // A token for another room starts a fresh session rather than inherit this one's channels.
+      prior.coveredBy(check.claims.channel)
+    ) {
       if (prior.conn && prior.conn !== conn) {
         // The old socket is half-dead; the client has already moved on from it.
         const old = prior.conn;
@@ -193,6 +202,7 @@ export class RelayCore {
       prior.graceTimer = null;
       prior.conn = conn;
       prior.tokenExp = check.claims.exp;
+      prior.grant = check.claims.channel;
       this.scheduleWarning(prior);
       conn.send({ op: 'ok', id: frame.id, result: { session: prior.id, resumed: true, lastRequestId: prior.lastRequestId } });
       prior.replayFrom(frame.resume.lastSeq);
@@ -213,7 +223,7 @@ export class RelayCore {
         }
       }
     }
-    const session = new RelaySession(this.randomId(), frame.userId, isService, check.claims.exp, this.replayLimit, this.rate.burst, this.now());
+    const session = new RelaySession(this.randomId(), frame.userId, isService, check.claims.exp, check.claims.channel, this.replayLimit, this.rate.burst, this.now());
     session.conn = conn;
     this.sessions.set(session.id, session);
     if (isService) this.services.add(session);
@@ -257,6 +267,7 @@ export class RelayCore {
         return {};
       case 'join': {
         if (s.isService) throw new RelayError('FORBIDDEN', 'the service sender posts without joining');
+        this.checkGrant(s, frame.channel);
         let members = this.channels.get(frame.channel);
         if (!members) this.channels.set(frame.channel, (members = new Set()));
         if (!members.has(s)) {
@@ -290,11 +301,15 @@ export class RelayCore {
       case 'renew': {
         const check = this.opts.verify(frame.token, { kind: s.isService ? 'service' : 'rtm', subject: s.userId, appId: this.opts.appId });
         if (!check.ok) throw new RelayError('TOKEN_REFUSED', REFUSAL_TEXT[check.reason], check.reason);
+        // A renewed token may not quietly drop the session out of a channel it is in.
+        if (!s.coveredBy(check.claims.channel)) throw new RelayError('TOKEN_REFUSED', 'token does not grant the channels this session is in', 'wrong-channel');
+        s.grant = check.claims.channel;
         s.tokenExp = check.claims.exp;
         this.scheduleWarning(s);
         return { exp: s.tokenExp };
       }
       case 'attrs.set': {
+        this.checkGrant(s, frame.channel);
         let attrs = this.attributes.get(frame.channel);
         if (!attrs) this.attributes.set(frame.channel, (attrs = new Map()));
         for (const [k, v] of Object.entries(frame.attributes)) attrs.set(k, v);
@@ -302,6 +317,7 @@ export class RelayCore {
         return {};
       }
       case 'attrs.delete': {
+        this.checkGrant(s, frame.channel);
         const attrs = this.attributes.get(frame.channel);
         for (const k of frame.keys) attrs?.delete(k);
         if (attrs?.size === 0) this.attributes.delete(frame.channel);
@@ -311,6 +327,11 @@ export class RelayCore {
       case 'attrs.get':
         return { attributes: Object.fromEntries(this.attributes.get(frame.channel) ?? []) };
     }
+  }
+
+  /** Room numbers are guessable; only the channel a token was issued for may be joined or written. */
+  private checkGrant(s: RelaySession, channel: string): void {
+    if (!RelaySession.grants(s.grant, channel)) throw new RelayError('FORBIDDEN', `token does not grant channel ${channel}`, 'wrong-channel');
   }
 
   private checkText(s: RelaySession, text: string): void {

@@ -16,6 +16,11 @@ export class RelaySession {
   conn: RelayConnection | null = null;
   readonly channels = new Set<string>();
   tokenExp: number;
+  /**
+   * The one channel the session's token grants; empty for a credential issued
+   * for no room in particular (the service's, test tools').
+   */
+  grant: string;
   warnTimer: ReturnType<typeof setTimeout> | null = null;
   graceTimer: ReturnType<typeof setTimeout> | null = null;
   lastRequestId = 0;
@@ -31,11 +36,13 @@ export class RelaySession {
     readonly userId: string,
     readonly isService: boolean,
     tokenExp: number,
+    grant: string,
     private readonly replayLimit: number,
     burst: number,
     now: number,
   ) {
     this.tokenExp = tokenExp;
+    this.grant = grant;
     this.bucket = { tokens: burst, at: now };
   }
 
@@ -47,6 +54,16 @@ export class RelaySession {
       if (this.unacked.length > this.replayLimit) this.unacked.shift();
     }
     this.conn?.send(frame);
+  }
+
+  /** Whether a token granting `grant` lets this session use `channel`. */
+  static grants(grant: string, channel: string): boolean {
+    return grant === '' || grant === channel;
+  }
+
+  /** Whether a token granting `grant` covers every channel the session is in. */
+  coveredBy(grant: string): boolean {
+    return [...this.channels].every((ch) => RelaySession.grants(grant, ch));
   }
 
   ack(seq: number): void {

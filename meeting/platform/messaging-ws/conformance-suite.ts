@@ -64,12 +64,12 @@ export class Member {
   }
 }
 
-export function makeToken(appId: string, subject: string, over: { kind?: TokenKind; exp?: number; secret?: string; appId?: string } = {}): string {
+export function makeToken(appId: string, subject: string, over: { kind?: TokenKind; exp?: number; secret?: string; appId?: string; channel?: string } = {}): string {
   return signToken(over.secret ?? DEV_SECRET, {
     kind: over.kind ?? 'rtm',
     appId: over.appId ?? appId,
     subject,
-    channel: '',
+    channel: over.channel ?? '',
     exp: over.exp ?? Date.now() + 3_600_000,
   });
 }
@@ -183,6 +183,58 @@ export function messagingConformance(adapter: string, start: HarnessFactory): vo
         await harness.post('room', '{"cmd":30,"data":{"recordingState":1}}');
         expect(await a.until('channelMessage')).toEqual({ channel: 'room', text: '{"cmd":30,"data":{"recordingState":1}}', senderId: SERVICE_SENDER_ID });
         expect(await a.client.memberCount('room')).toBe(1);
+      });
+    });
+
+    describe('channel grants', () => {
+      // A member token names its room; room channel names are guessable, so the token is what keeps others out.
+      async function granted(userId: string, channel: string): Promise<Member> {
+        if (!h) throw new Error('start the relay first');
+        const m = new Member(h.client(), userId);
+        members.push(m);
+        await m.client.login(userId, makeToken(h.appId, userId, { channel }));
+        return m;
+      }
+
+      it.each([
+        ['join', (m: Member) => m.client.join('room-b')],
+        ['set attributes', (m: Member) => m.client.setChannelAttributes('room-b', { k: 'v' }, { notify: true })],
+        ['delete attributes', (m: Member) => m.client.deleteChannelAttributes('room-b', ['k'], { notify: true })],
+      ])('refuse to %s on a channel the token does not grant', async (_name, act) => {
+        await relay();
+        const insider = await member('u2', 'room-b');
+        const outsider = await granted('u1', 'room-a');
+        const e = await refusal(act(outsider));
+        expect(e).toMatchObject({ code: 'FORBIDDEN', reason: 'wrong-channel' });
+        await expect(outsider.client.sendChannelText('room-b', 'x')).rejects.toMatchObject({ code: 'NOT_JOINED' });
+        expect(await insider.client.memberCount('room-b')).toBe(1);
+        expect(await insider.client.getChannelAttributes('room-b')).toEqual({});
+        expect(insider.of('memberJoined')).toEqual([]);
+        expect(outsider.client.state).toBe('CONNECTED');
+      });
+
+      it('let the token holder into its own channel, and the service posts on any channel', async () => {
+        const harness = await relay();
+        const a = await granted('u1', 'room-a');
+        await a.client.join('room-a');
+        const b = await granted('u2', 'room-a');
+        await b.client.join('room-a');
+        await a.client.sendChannelText('room-a', 'hi');
+        expect(await b.until('channelMessage')).toEqual({ channel: 'room-a', text: 'hi', senderId: 'u1' });
+        const c = await granted('u3', 'room-c');
+        await c.client.join('room-c');
+        await harness.post('room-c', '{"cmd":27}');
+        expect(await c.until('channelMessage')).toMatchObject({ channel: 'room-c', senderId: SERVICE_SENDER_ID });
+      });
+
+      it('refuse a renewed token for another room while the member is in its own', async () => {
+        const harness = await relay();
+        const a = await granted('u1', 'room-a');
+        await a.client.join('room-a');
+        const e = await refusal(a.client.renewToken(makeToken(harness.appId, 'u1', { channel: 'room-b' })));
+        expect(e).toMatchObject({ code: 'TOKEN_REFUSED', reason: 'wrong-channel' });
+        await a.client.renewToken(makeToken(harness.appId, 'u1', { channel: 'room-a', exp: Date.now() + 7_200_000 }));
+        await expect(a.client.join('room-b')).rejects.toMatchObject({ code: 'FORBIDDEN', reason: 'wrong-channel' });
       });
     });
 
