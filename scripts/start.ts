@@ -6,13 +6,14 @@
 import { relative } from 'node:path';
 import { DEFAULT_PORTS, loadSettings, SettingsError, type AddressSettings } from '../config/settings.ts';
 import { setLogLevel } from '../config/logger.ts';
-import { checkPorts } from '../devstack/running.ts';
+import { checkPorts, readRecord } from '../devstack/running.ts';
 import { loadSeed } from '../devstack/seed.ts';
 import { portsFromEnv } from '../devstack/stack.ts';
 import { bootChromium } from '../hosts/chromium/boot.ts';
 import { dataDirFor, findChromium, ProfileError } from '../hosts/chromium/paths.ts';
 import { buildAll, SHELL_DIR } from './build.ts';
 import { parseArgs, type Args } from './start-args.ts';
+import { clientsServingFromOut } from './build-reuse.ts';
 import { joinDevstack } from './start-devstack.ts';
 
 const say = (line: string) => console.log(`[start] ${line}`);
@@ -60,8 +61,14 @@ async function main(): Promise<void> {
   const check = await checkPorts(ports);
   if (check.kind === 'taken') return fail(check.message);
 
-  const failures = await buildAll();
-  if (failures.length) say('some parts did not build (see above); starting with what there is');
+  // Another client serves its windows from out/ right now: rebuilding under it
+  // would pull its pages away mid-use, so the running build is shared.
+  if (clientsServingFromOut(check.kind === 'ours' ? readRecord() : null)) {
+    say('another client runs from out/; using the build it runs (stop every client to rebuild)');
+  } else {
+    const failures = await buildAll();
+    if (failures.length) say('some parts did not build (see above); starting with what there is');
+  }
 
   const joined = await joinDevstack({ ports });
   if (joined.kind === 'failed') return fail(joined.message);
