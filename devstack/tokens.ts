@@ -20,8 +20,9 @@ export interface TokenClaims {
   exp: number;
 }
 
-/** The messaging sender id the meeting service posts under; no member token can claim it. */
-export const SERVICE_SENDER_ID = 'corvane-meeting-service';
+// The messaging sender id the meeting service posts under; no member token can
+// claim it. One value with the id the meeting app trusts the service's kinds from.
+export { SERVICE_SENDER_ID } from '../meeting/engine/rtm/senders.ts';
 
 const b64 = (buf: Buffer | string) => Buffer.from(buf).toString('base64url');
 

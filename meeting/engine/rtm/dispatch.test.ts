@@ -12,6 +12,7 @@ import { setRoomHooks, type DeviceSwitch } from '../room/hooks.ts';
 import { createHarness, HOST, ME, OTHER, ROOM, settle, wire, type Harness } from '../room/test-harness.ts';
 import { receiveChannelMessage } from './receive.ts';
 import { CREATOR, seat, SERVICE_ID } from './test-seat.ts';
+import { PLATFORM_PAGE_SENDER_ID } from './senders.ts';
 
 let h: Harness;
 let calls: [string, unknown][];
@@ -410,11 +411,28 @@ describe('who may send what', () => {
     expect(read()).toEqual(unchanged);
   });
 
+  // A sender outside the member list (an unlisted watcher) is no platform peer.
+  it.each(privilegedCases.filter(([, cmd]) => [3, 7, 8, 13, 17, 19].includes(cmd)))('a stranger cannot %s, and the drop is logged', async (_name, cmd, data, read, unchanged) => {
+    useRoomStore().setRoomBase({ audienceWatchType: 1 });
+    useRoomStore().setMe({ hostOfPublish: false });
+    const lines: string[] = [];
+    setLogSink((level, _scope, message, fields) => void (level === 'warn' ? lines.push(`${message} ${JSON.stringify(fields)}`) : undefined));
+    try {
+      await receive('39999', cmd, data);
+    } finally {
+      setLogSink(null);
+    }
+    expect(read()).toEqual(unchanged);
+    expect(lines).toEqual([expect.stringContaining('no member')]);
+  });
+
   it.each([
     ['the creator ends the meeting', CREATOR.userId, 3, endMeeting, () => state().messageBox.type, 'end'],
     ['the service posts a count', SERVICE_ID, 24, { hotNum: '99' }, () => state().hotNum, '99'],
     ['the host posts a count', HOST.userId, 24, { hotNum: '98' }, () => state().hotNum, '98'],
-    ['a platform page ends the meeting', 'live-admin-page', 3, endMeeting, () => state().messageBox.type, 'end'],
+    ['a platform page ends the meeting', PLATFORM_PAGE_SENDER_ID, 3, endMeeting, () => state().messageBox.type, 'end'],
+    ['the service ends the meeting', SERVICE_ID, 3, endMeeting, () => state().messageBox.type, 'end'],
+    ['a stranger posts a count', '39999', 24, { hotNum: '97' }, () => state().hotNum, '97'],
   ])('%s', async (_name, from, cmd, data, read, changed) => {
     await receive(from, cmd, data);
     expect(read()).toEqual(changed);

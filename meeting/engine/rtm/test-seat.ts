@@ -7,7 +7,7 @@ import { HOST, ME, OTHER, ROOM, wire, type TestMember } from '../room/test-harne
 
 /** A participant who created the room (the creator's privileges without the host role). */
 export const CREATOR: TestMember = { uid: '10005', userId: '30005', screenId: '510005', userName: '陈静', boId: '8100005', role: 2 };
-export const SERVICE_ID = 'corvane-meeting-service';
+export { SERVICE_SENDER_ID as SERVICE_ID } from './senders.ts';
 
 export function seat(me: TestMember = ME, room: Record<string, unknown> = {}): void {
   useRtcStore().rtcClient.initialize({ appId: 'a'.repeat(32) });
