@@ -1,6 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_CHANNELS, SEND_CHANNELS, PORT_CHANNEL } from '../../config/bridge.ts';
 import { senderOf, type MemoryWindow } from '../../hosts/memory/index.ts';
+import { localTimeText } from '../signin/testing.ts';
+import { SKIP_VERSION_FILE } from '../update/skip-version.ts';
 import { channelKit, type ChannelKit } from './testing.ts';
 
 const KEY = '0409f9df311e5421a150dd7d161e4bc5c672179fad1833fc076bb08ff356f35020ccea490ce26775a52dc6ea718cc1aa600aed05fbf35e084a6632f6072da9ad13';
@@ -136,7 +140,49 @@ describe('data and sign-in channels', () => {
     expect(k.host.session.cacheClears).toBe(0);
   });
 
-  it('sm2Encrypt with a key that is not a curve point fails the page’s request', async () => {
-    await expect(k.invoke('sm2Encrypt', home, { str: 'a', pubKey: `04${'a1'.repeat(64)}` })).rejects.toThrow();
+  /** A remembered account whose stored values are `token` and `password`, refreshed `ageHours` ago. */
+  const remembered = (token: string, password: string, ageHours: number) =>
+    k.ctx.store.session((db) =>
+      db.run("INSERT INTO users(name, password, token, refresh_time, update_time) VALUES ('li', ?, ?, ?, '2026-01-01 00:00:00');", [
+        password,
+        token,
+        localTimeText(Date.now() - ageHours * 3_600_000),
+      ]),
+    );
+
+  // A failure inside a trusted page's request answers the channel's failure record, with a log line saying what failed.
+  it.each<[string, string, unknown, () => Promise<unknown> | void, unknown, string]>([
+    ['autoLogin with a stored token that cannot be unpacked', 'autoLogin', undefined, () => remembered('not-a-token', '', 1), { code: 30001, data: '', error: 'Base64 格式错误' }, 'auto sign-in failed'],
+    ['autoLogin with a password blob that cannot be decoded', 'autoLogin', undefined, () => remembered('x', 'AAAA', 5), { code: 30001, data: '', error: '密码数据不完整' }, 'auto sign-in failed'],
+    [
+      'autoLogin with a failing database',
+      'autoLogin',
+      undefined,
+      () => void vi.spyOn(k.ctx.store, 'session').mockRejectedValue(new Error('SQLITE_IOERR: disk I/O error')),
+      { code: 30001, data: '', error: 'SQLITE_IOERR: disk I/O error' },
+      'auto sign-in failed',
+    ],
+    // Handlers without a failure record of their own: the registry answers one.
+    ['sm2Encrypt with a key that is not a curve point', 'sm2Encrypt', { str: 'a', pubKey: `04${'a1'.repeat(64)}` }, () => {}, { code: 30001, data: '', error: '公钥不是有效的曲线点' }, 'sm2Encrypt failed'],
+    [
+      'getSkipVersion with an unreadable file (throws)',
+      'getSkipVersion',
+      undefined,
+      () => void mkdirSync(join(k.dataDir, SKIP_VERSION_FILE), { recursive: true }),
+      { code: 30001, data: false, error: expect.stringContaining('EISDIR') },
+      'getSkipVersion failed',
+    ],
+    [
+      'getSouce when listing fails (rejects)',
+      'getSouce',
+      { types: ['screen'] },
+      () => void (k.host.system.desktopSources = () => Promise.reject(new Error('no display'))),
+      { code: 30001, data: [], error: 'no display' },
+      'getSouce failed',
+    ],
+  ])('%s', async (_label, channel, arg, setup, expected, logged) => {
+    await setup();
+    await expect(k.invoke(channel, home, arg)).resolves.toEqual(expected);
+    expect(k.ctx.log.lines.filter((l) => l.level === 'warn' || l.level === 'error').map((l) => l.message)).toContain(logged);
   });
 });

@@ -4,12 +4,14 @@
 import type { ZodType } from 'zod';
 import type { Logger } from '../../config/logger.ts';
 import type { HostChannels, MessagePortLike, Sender } from '../host.ts';
-import { ResultCode, type Result } from '../result.ts';
+import { failureText, ResultCode, type Result } from '../result.ts';
 import { liveWindow, type ShellState } from '../state.ts';
 import { isTrustedOrigin, isTrustedSender, originOf, PRIVILEGED_CHANNELS, type TrustContext } from './trust.ts';
 
 export const REFUSED_TEXT = '无权限';
 export const BAD_ARGUMENT_TEXT = '参数错误';
+/** The default text of a handler that failed without a message of its own. */
+export const REQUEST_FAILED_TEXT = '请求失败';
 
 /**
  * Who a channel serves: any page with the bridge, pages on trusted origins,
@@ -39,6 +41,10 @@ export function refusal(): Result<false> {
 
 export function badArgument(empty: unknown = false): Result<unknown> {
   return { code: ResultCode.failed, data: empty, error: BAD_ARGUMENT_TEXT };
+}
+
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return v !== null && (typeof v === 'object' || typeof v === 'function') && typeof (v as { then?: unknown }).then === 'function';
 }
 
 type Admission<A> = { ok: true; arg: A } | { ok: false; why: 'sender' | 'argument' };
@@ -87,7 +93,17 @@ export class ChannelRegistry {
     this.d.channels.handle(channel, (sender, ...args) => {
       const a = this.admit(channel, { ...def, senders: rule }, sender, args);
       if (!a.ok) return a.why === 'sender' ? refusal() : badArgument(def.empty);
-      return handler(a.arg, sender);
+      // The last line of defence: a page's request is answered, never failed by an exception.
+      const failed = (err: unknown): Result<unknown> => {
+        this.d.log.error(`${channel} failed`, { channel, error: err instanceof Error ? err.message : String(err) });
+        return { code: ResultCode.failed, data: def.empty ?? false, error: failureText(err, REQUEST_FAILED_TEXT) };
+      };
+      try {
+        const answer = handler(a.arg, sender);
+        return isThenable(answer) ? Promise.resolve(answer).catch(failed) : answer;
+      } catch (err) {
+        return failed(err);
+      }
     });
   }
 

@@ -11,6 +11,7 @@ import { decodeRememberedPassword, unprotectValue } from './protect.ts';
 export const RESTORE_HOURS = 4;
 export const AUTO_SIGNIN_SYSTEM_ID = 55;
 export const NO_LOGIN_DATA = '登录数据为空';
+export const AUTO_LOGIN_FAILED = '自动登录失败';
 
 const LOCAL_TIME_RE = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/;
 
@@ -24,10 +25,20 @@ export function parseLocalTime(value: string): number {
 
 /**
  * Result record of a restore or a failure, or the answer of a fresh sign-in.
- * Throws when a stored value cannot be unprotected, unpacked or decrypted, or
- * the database fails: the caller counts that as not signed in.
+ * A stored value that cannot be unprotected, unpacked or decrypted, or a
+ * failing database, answers 30001 with the failure's text: the page gets a
+ * record to read, and start-up counts it as not signed in.
  */
 export async function autoLogin(ctx: SigninContext): Promise<Result<string> | SignonAnswer> {
+  try {
+    return await restoreOrSignIn(ctx);
+  } catch (err) {
+    ctx.log.warn('auto sign-in failed', { error: err });
+    return fail(ResultCode.failed, '', err, AUTO_LOGIN_FAILED);
+  }
+}
+
+async function restoreOrSignIn(ctx: SigninContext): Promise<Result<string> | SignonAnswer> {
   const user = await readNewestUser(ctx.store);
   if (!user || user.token === '' || user.refreshTime === null) return fail(ResultCode.failed, '', NO_LOGIN_DATA, NO_LOGIN_DATA);
 

@@ -99,19 +99,25 @@ describe('auto sign-in', () => {
   });
 
   it.each([
-    ['a token that cannot be unpacked', 1, { token: 'not-a-token' }],
-    ['a password blob that cannot be decoded', 5, { password: 'AAAA' }],
-  ])('%s fails (counted as not signed in) without setting cookies', async (_label, ageHours, values) => {
+    ['a token that cannot be unpacked', 1, { token: 'not-a-token' }, 'Base64 格式错误'],
+    ['a password blob that cannot be decoded', 5, { password: 'AAAA' }, '密码数据不完整'],
+    ['a database that fails', 1, 'database', 'SQLITE_IOERR: disk I/O error'],
+  ] as const)('%s answers 30001 with its text (counted as not signed in) without setting cookies', async (_label, ageHours, values, error) => {
     const k = await kit();
     await signedInAndRemembered(k);
     await k.host.session.clearStorageData();
-    for (const [column, value] of Object.entries(values)) {
-      await k.store.session((db) => db.run(`UPDATE users SET ${column === 'token' ? 'token' : 'password'} = ?;`, [value]));
+    if (values === 'database') vi.spyOn(k.store, 'session').mockRejectedValue(new Error(error));
+    else {
+      for (const [column, value] of Object.entries(values)) {
+        await k.store.session((db) => db.run(`UPDATE users SET ${column === 'token' ? 'token' : 'password'} = ?;`, [value]));
+      }
+      await setRefreshTime(k, localTimeText(NOW - ageHours * HOUR));
     }
-    await setRefreshTime(k, localTimeText(NOW - ageHours * HOUR));
-    Object.assign(k.ctx, { now: () => NOW });
-    await expect(autoLogin(k.ctx)).rejects.toThrow();
+    const http = countingHttp();
+    Object.assign(k.ctx, { http, now: () => NOW });
+    expect(await autoLogin(k.ctx)).toEqual({ code: 30001, data: '', error });
     expect(await k.host.session.cookies.get({})).toEqual([]);
+    expect(http.calls).toEqual([]);
   });
 
   it('restores values stored without protection, and sets Secure on old records', async () => {
