@@ -134,9 +134,10 @@ describe('skipped version and the update window', () => {
     expect(readFileSync(file, 'utf8')).toBe('1.3.0');
   });
 
-  it('an unreadable skip file fails the page’s request', async () => {
+  it('an unreadable skip file answers a failure record', async () => {
     mkdirSync(join(k.dataDir, 'skip-version.txt'), { recursive: true });
-    await expect(k.invoke('getSkipVersion', home)).rejects.toThrow();
+    await expect(k.invoke('getSkipVersion', home)).resolves.toMatchObject({ code: 30001, data: false, error: expect.stringContaining('EISDIR') });
+    await expect(k.invoke('updateSkipVersion', home, { skipVersion: '1.3.0' })).resolves.toMatchObject({ code: 30001, data: '' });
   });
 
   it('openUpdate opens the window once, with the automatic flag and the language tag', async () => {
