@@ -24,6 +24,14 @@ const box = () => useRoomStore().roomState.messageBox;
 const deliver = (envelope: unknown, peerId: string) => receivePeerMessage(JSON.stringify(envelope), peerId);
 const peer = (cmd: number, type: number, action: number, userName = '伪造的名字', userId = '1') => ({ cmd, version: 1, timestamp: 1, data: { userId, userName, type, action } });
 
+/** Gives a seated member another name. */
+function renamed(userId: string, userName: string): void {
+  const room = useRoomStore();
+  const users = room.roomState.users;
+  const rename = (map: typeof users.audiences) => new Map([...map].map(([k, m]) => [k, m.userId === userId ? { ...m, userName } : m]));
+  room.setUsers({ ...users, hosts: rename(users.hosts), audiences: rename(users.audiences) });
+}
+
 describe('peer boxes', () => {
   it.each([
     ['host invite, audio', HOST, 1, 1, 1, 'hostInvite', '主持人 邀请你打开麦克风', '同意', true],
@@ -33,8 +41,10 @@ describe('peer boxes', () => {
     ['host refusal', HOST, 1, 1, 2, 'hostReject', '主持人 拒绝了打开麦克风', '确认', false],
     ['member request (name from the sender)', OTHER, 2, 1, 1, 'audienceApply', `${OTHER.userName} 申请打开麦克风`, '同意', true],
     ['member refusal', OTHER, 2, 2, 2, 'audienceReject', `${OTHER.userName} 拒绝了打开摄像头`, '确定', false],
+    ['member request by a name holding 拒绝了', { ...OTHER, userName: '王拒绝了' }, 2, 1, 1, 'audienceApply', '王拒绝了 申请打开麦克风', '同意', true],
   ])('%s', (_name, from, cmd, type, action, boxType, message, confirm, withCancel) => {
     seat(cmd === 2 ? HOST : ME);
+    renamed(from.userId, from.userName);
     deliver(peer(cmd, type, action), from.userId);
     expect(box()).toMatchObject({ type: boxType, message, confirmText: confirm, showCancel: withCancel, isHTMLMessage: false, show: true });
     expect(box().data).toMatchObject({ peerId: from.userId, type, action });

@@ -52,8 +52,13 @@ export function resetPeerQueue(): void {
 // Invitations count from a host only; the creator's standing is for channel kinds.
 const isHostId = (userId: string): boolean => standingOf(useRoomStore().roomState, userId).host;
 
+// The buttons follow the command: a refusal is a notice to acknowledge, an
+// invitation or a request is a question. Reading them off the text would take
+// the 拒绝 button from a request by a member whose name holds "拒绝了".
+const NOTICES: ReadonlySet<MessageBoxType> = new Set(['hostReject', 'audienceReject']);
+
 function box(type: MessageBoxType, message: string, data: PeerBoxData): MessageBoxState {
-  const single = message.includes('拒绝了');
+  const single = NOTICES.has(type);
   const confirmText = type === 'audienceReject' ? '确定' : single ? '确认' : '同意';
   return {
     type,
