@@ -151,7 +151,7 @@ describe('data and sign-in channels', () => {
     );
 
   // A failure inside a trusted page's request answers the channel's failure record, with a log line saying what failed.
-  it.each<[string, string, unknown, () => Promise<unknown> | void, unknown, string]>([
+  it.each<[string, string, unknown, () => Promise<unknown> | void, unknown, string | null]>([
     ['autoLogin with a stored token that cannot be unpacked', 'autoLogin', undefined, () => remembered('not-a-token', '', 1), { code: 30001, data: '', error: 'Base64 格式错误' }, 'auto sign-in failed'],
     ['autoLogin with a password blob that cannot be decoded', 'autoLogin', undefined, () => remembered('x', 'AAAA', 5), { code: 30001, data: '', error: '密码数据不完整' }, 'auto sign-in failed'],
     [
@@ -162,8 +162,18 @@ describe('data and sign-in channels', () => {
       { code: 30001, data: '', error: 'SQLITE_IOERR: disk I/O error' },
       'auto sign-in failed',
     ],
+    // Well-formed hex that is no curve point: the sign-in module answers the record itself.
+    ...[`04${'a1'.repeat(64)}`, `04${'1'.repeat(128)}`, '1'.repeat(128)].map(
+      (pubKey): [string, string, unknown, () => void, unknown, string | null] => [
+        `sm2Encrypt with ${pubKey.slice(0, 6)}…, not a curve point`,
+        'sm2Encrypt',
+        { str: 'a', pubKey },
+        () => {},
+        { code: 30001, data: '', error: '公钥不是有效的曲线点' },
+        null,
+      ],
+    ),
     // Handlers without a failure record of their own: the registry answers one.
-    ['sm2Encrypt with a key that is not a curve point', 'sm2Encrypt', { str: 'a', pubKey: `04${'a1'.repeat(64)}` }, () => {}, { code: 30001, data: '', error: '公钥不是有效的曲线点' }, 'sm2Encrypt failed'],
     [
       'getSkipVersion with an unreadable file (throws)',
       'getSkipVersion',
@@ -183,6 +193,8 @@ describe('data and sign-in channels', () => {
   ])('%s', async (_label, channel, arg, setup, expected, logged) => {
     await setup();
     await expect(k.invoke(channel, home, arg)).resolves.toEqual(expected);
-    expect(k.ctx.log.lines.filter((l) => l.level === 'warn' || l.level === 'error').map((l) => l.message)).toContain(logged);
+    const problems = k.ctx.log.lines.filter((l) => l.level === 'warn' || l.level === 'error').map((l) => l.message);
+    if (logged === null) expect(problems).toEqual([]);
+    else expect(problems).toContain(logged);
   });
 });

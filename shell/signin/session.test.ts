@@ -246,13 +246,13 @@ describe('sign-out', () => {
 });
 
 describe('page operations', () => {
-  it('sm2Encrypt answers code 0 with 04 cipher text, and fails on a key that is no curve point', () => {
+  it('sm2Encrypt answers code 0 with 04 cipher text, and 30001 on a key that is no curve point', () => {
     const keys = sm2KeyPair();
     const answer = sm2EncryptForPage({ str: '密码', pubKey: keys.publicKey });
     expect(answer).toMatchObject({ code: 0, msg: '' });
     expect(answer.data.startsWith('04')).toBe(true);
     expect(sm2Decrypt(answer.data, keys.privateKey)).toBe('密码');
-    expect(() => sm2EncryptForPage({ str: 'x', pubKey: '04abcd' })).toThrow();
+    expect(sm2EncryptForPage({ str: 'x', pubKey: '04abcd' })).toEqual({ code: 30001, data: '', error: '公钥不是有效的曲线点' });
   });
 
   it('loadUsers decodes protected and plain stored passwords', async () => {
