@@ -15,6 +15,8 @@ describe('Set-Cookie lines', () => {
     ['no path, unknown attributes ignored', 'a=1; Priority=High; SameSite=Lax; Partitioned', { name: 'a', value: '1' }],
     ['empty value', 'a=; Path=/', { name: 'a', value: '', path: '/' }],
     ['a future expiry is not a deletion', 'a=1; Expires=Wed, 01 Jan 2031 00:00:00 GMT; Max-Age=3600', { name: 'a', value: '1' }],
+    ['a positive Max-Age wins over a past Expires', 'a=1; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Max-Age=3600', { name: 'a', value: '1' }],
+    ['a positive Max-Age wins over a past Expires after it', 'a=1; max-age=60; expires=Thu, 01 Jan 1970 00:00:00 GMT', { name: 'a', value: '1' }],
   ])('%s', (_label, line, want) => {
     const parsed = parseSetCookie(line, URL_, NOW);
     expect(parsed?.deletes).toBe(false);
@@ -26,6 +28,8 @@ describe('Set-Cookie lines', () => {
     ['Max-Age=0', 'a=; Max-Age=0; Path=/'],
     ['a negative Max-Age', 'a=x; max-age=-1'],
     ['an Expires in the past', 'a=x; Expires=Thu, 01 Jan 1970 00:00:00 GMT'],
+    ['Max-Age=0 despite a future Expires', 'a=x; Expires=Wed, 01 Jan 2031 00:00:00 GMT; Max-Age=0'],
+    ['a past Expires beside a Max-Age that is no number', 'a=x; Max-Age=soon; Expires=Thu, 01 Jan 1970 00:00:00 GMT'],
   ])('marks a deletion by %s', (_label, line) => {
     expect(parseSetCookie(line, URL_, NOW)?.deletes).toBe(true);
   });

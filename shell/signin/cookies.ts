@@ -13,7 +13,7 @@ export function cookieUrl(settings: Pick<AddressSettings, 'signOnBase'>): string
 
 export interface ParsedCookie {
   record: CookieRecord;
-  /** True when the line deletes the cookie (Max-Age of 0 or less, or an Expires in the past). */
+  /** True when the line deletes the cookie: Max-Age of 0 or less, or, without a Max-Age, an Expires in the past. */
   deletes: boolean;
 }
 
@@ -34,7 +34,9 @@ export function parseSetCookie(line: string, url: string, now = Date.now()): Par
   let domain: string | undefined;
   let path: string | undefined;
   let httpOnly = false;
-  let deletes = false;
+  // Max-Age wins over Expires when a line carries both, whatever their order.
+  let maxAge: number | undefined;
+  let expiredByDate = false;
   for (const piece of attributes) {
     const at = piece.indexOf('=');
     const key = (at < 0 ? piece : piece.slice(0, at)).trim().toLowerCase();
@@ -50,11 +52,11 @@ export function parseSetCookie(line: string, url: string, now = Date.now()): Par
         httpOnly = true;
         break;
       case 'max-age':
-        if (/^-?\d+$/.test(arg) && Number(arg) <= 0) deletes = true;
+        if (/^-?\d+$/.test(arg)) maxAge = Number(arg);
         break;
       case 'expires': {
         const t = Date.parse(arg);
-        if (!Number.isNaN(t) && t <= now) deletes = true;
+        if (!Number.isNaN(t)) expiredByDate = t <= now;
         break;
       }
       default:
@@ -72,7 +74,7 @@ export function parseSetCookie(line: string, url: string, now = Date.now()): Par
     secure: true,
     ...(httpOnly ? { httpOnly: true } : {}),
   };
-  return { record, deletes };
+  return { record, deletes: maxAge !== undefined ? maxAge <= 0 : expiredByDate };
 }
 
 function hostOf(address: string): string | null {
