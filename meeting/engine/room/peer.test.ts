@@ -111,6 +111,37 @@ describe('answers', () => {
     expect(h.service.made('POST', new RegExp(`room/${ROOM.roomId}/user/${OTHER.userId}$`)).map((c) => c.body)).toEqual(bodies);
   });
 
+  const mutedAll = { type: 'muteAll', message: '是否开启全体静音', showConfirm: true, showCancel: true, confirmText: '确定', cancelText: '取消', show: true } as const;
+  const kicked = { type: 'kickedOut', message: '你已被主持人移出会议', showConfirm: true, showCancel: false, confirmText: '确认', cancelText: '', show: true } as const;
+  it.each([
+    ['a request covered by the host\'s mute-all box is refused to the asker', HOST, OTHER, peer(2, 1, 1), mutedAll, { cmd: 1, data: { type: 1, action: 2 } }],
+    ['an invitation covered by the kicked box is refused to the host', ME, HOST, peer(1, 2, 1), kicked, { cmd: 2, data: { userId: ME.userId, type: 2, action: 2 } }],
+    ['a refusal notice covered by another box needs no answer', HOST, OTHER, peer(2, 1, 2), mutedAll, null],
+  ])('%s', async (_name, me, from, incoming, other, answer) => {
+    const asker = await h.member(from);
+    await enterAs(me);
+    deliver(incoming, from.userId);
+    expect(box().show).toBe(true);
+    useRoomStore().setMessageBox({ ...box(), ...other, data: undefined });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(box().type).toBe(other.type);
+    const sent = asker.peerTexts.map((t) => JSON.parse(t.text) as unknown);
+    expect(sent).toHaveLength(answer ? 1 : 0);
+    if (answer) expect(sent[0]).toMatchObject(answer);
+  });
+
+  it('a peer box updated in place, or answered, is not refused a second time', async () => {
+    const other = await h.member(OTHER);
+    await enterAs(HOST);
+    deliver(peer(2, 1, 1), OTHER.userId);
+    useRoomStore().setMessageBox({ ...box(), message: `${OTHER.userName} 申请打开麦克风` });
+    await answerPeerBox(true);
+    useRoomStore().setMessageBox({ ...box(), ...mutedAll, data: undefined });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(other.peerTexts).toEqual([]);
+    expect(h.service.made('POST', new RegExp(`room/${ROOM.roomId}/user/${OTHER.userId}$`))).toHaveLength(1);
+  });
+
   it('a camera request is answered by an invitation, never granted directly', async () => {
     const other = await h.member(OTHER);
     await enterAs(HOST);

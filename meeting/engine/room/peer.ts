@@ -2,6 +2,7 @@
 //
 //   handlePeerMessage(message)         a read peer message: opens the box (or queues it behind the open one)
 //   answerPeerBox(accept)              the box's buttons: accept or refuse, then the next
+//   (a peer box covered by another box is answered as refused)
 //
 // Invitations and refusals from the host count only when the sender is a host;
 // a request names its asker by the sender id, never by what the payload says.
@@ -82,13 +83,44 @@ function showNext(): void {
 
 function watchBox(): void {
   if (stopWatching) return;
+  const room = useRoomStore();
   // A box that closes for any reason lets the next waiting request in.
-  stopWatching = watch(
-    () => useRoomStore().roomState.messageBox.show,
+  const offShown = watch(
+    () => room.roomState.messageBox.show,
     (shown) => {
       if (!shown) showNext();
     },
   );
+  // Another part of the room may put its own box over a shown peer box (the
+  // inactive-room prompt, mute-all, kicked, remote login, the end). Waiting
+  // for it to come back would leave the asker hanging whenever that box ends
+  // the stay in the room, and bring back a question whose moment has passed
+  // when it does not; so the covered box is answered as refused, and the
+  // asker may ask again.
+  const offReplaced = watch(
+    () => room.roomState.messageBox,
+    (now, before) => {
+      if (!before.show || !before.type || !PEER_BOXES.has(before.type) || now.data === before.data) return;
+      void refuseDisplaced(before);
+    },
+    { flush: 'sync' },
+  );
+  stopWatching = () => {
+    offShown();
+    offReplaced();
+  };
+}
+
+async function refuseDisplaced(covered: MessageBoxState): Promise<void> {
+  const data = covered.data as PeerBoxData | undefined;
+  if (!data) return;
+  log.info('点对点对话框被其他对话框替换，按拒绝回复', { type: covered.type, peerId: data.peerId });
+  try {
+    if (covered.type === 'hostInvite') await answerInvite(data, false);
+    else if (covered.type === 'audienceApply') await answerRequest(data, false);
+  } catch (err) {
+    log.warn('回复点对点消息失败', { type: covered.type, error: err instanceof Error ? err.message : String(err) });
+  }
 }
 
 function open(state: MessageBoxState): void {
