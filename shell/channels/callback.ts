@@ -10,7 +10,8 @@ import { windowByPage } from './sender-window.ts';
 const OUTSIDE_ACCOUNTS = new Set(['qq', 'wx']);
 
 export function registerCallbackChannel(ctx: ShellContext, r: ChannelRegistry): void {
-  r.oneWay('htmlCallBack', { senders: 'any', arg: callbackArg }, (record, s) => {
+  // Only the shell's own callback page: any other page could close its window and reload the portal at will.
+  r.oneWay('htmlCallBack', { senders: 'callback', arg: callbackArg }, (record, s) => {
     // The values are codes and states of the outside sign-in: only the keys are logged.
     ctx.log.info('htmlCallBack', { type: record.type ?? '', keys: Object.keys(record) });
     if (record.type === undefined || !OUTSIDE_ACCOUNTS.has(record.type)) return;

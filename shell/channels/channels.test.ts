@@ -103,7 +103,6 @@ describe('malformed arguments never throw', () => {
     ['openExternal', 'file:///etc/passwd'],
     ['openShell', 'https://evil.example/x.exe'],
     ['set-lang', '<script>'],
-    ['htmlCallBack', 'type=wx'],
     ['openUpdate', 'soon'],
     ['shortcut-capture', { sources: 'all' }],
   ])('%s with %j', (channel, arg) => {

@@ -6,7 +6,7 @@ import type { Logger } from '../../config/logger.ts';
 import type { HostChannels, MessagePortLike, Sender } from '../host.ts';
 import { failureText, ResultCode, type Result } from '../result.ts';
 import { liveWindow, type ShellState } from '../state.ts';
-import { isTrustedOrigin, isTrustedSender, originOf, PRIVILEGED_CHANNELS, type TrustContext } from './trust.ts';
+import { isCallbackPage, isTrustedOrigin, isTrustedSender, originOf, PRIVILEGED_CHANNELS, type TrustContext } from './trust.ts';
 
 export const REFUSED_TEXT = '无权限';
 export const BAD_ARGUMENT_TEXT = '参数错误';
@@ -15,9 +15,11 @@ export const REQUEST_FAILED_TEXT = '请求失败';
 
 /**
  * Who a channel serves: any page with the bridge, pages on trusted origins,
- * only the meeting window, or only capture windows (both on trusted origins).
+ * only the meeting window, only capture windows (both on trusted origins), or
+ * only the shell's callback page in a window the shell keeps no reference of
+ * (a link window).
  */
-export type SenderRule = 'any' | 'trusted' | 'meeting' | 'capture';
+export type SenderRule = 'any' | 'trusted' | 'meeting' | 'capture' | 'callback';
 
 export interface ChannelDef<A> {
   senders: SenderRule;
@@ -57,6 +59,10 @@ export class ChannelRegistry {
 
   private senderAllowed(channel: string, rule: SenderRule, sender: Sender): boolean {
     if (rule === 'any') return isTrustedSender(this.d.trust, channel, sender);
+    if (rule === 'callback') {
+      if (!sender.isMainFrame || !isCallbackPage(this.d.trust, sender.frameUrl)) return false;
+      return !Object.values(this.d.state.windows).some((w) => w !== null && !w.isDestroyed() && w.id === sender.windowId);
+    }
     if (!sender.isMainFrame || !isTrustedOrigin(this.d.trust, sender.frameUrl)) return false;
     if (rule === 'meeting') {
       const meeting = liveWindow(this.d.state, 'meeting');

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { senderOf, type MemoryWindow } from '../../hosts/memory/index.ts';
+import type { Sender } from '../host.ts';
 import { KEEP_ALIVE_INTERVAL_MS } from './keep-alive.ts';
 import { channelKit, type ChannelKit } from './testing.ts';
 
@@ -141,7 +143,7 @@ describe('keep-alive beacon', () => {
 describe('callback page', () => {
   it.each(['wx', 'qq'])('type %s closes the link window and reloads the portal', async (type) => {
     const home = await k.home();
-    const link = await k.link();
+    const link = await k.callbackPage(`type=${type}&code=SECRET-CODE&state=s1`);
     home.minimize();
     k.send('htmlCallBack', link, { type, code: 'SECRET-CODE', state: 's1' });
     expect(link.destroyed).toBe(true);
@@ -152,10 +154,37 @@ describe('callback page', () => {
 
   it('any other type changes nothing', async () => {
     const home = await k.home();
-    const link = await k.link();
+    const link = await k.callbackPage('type=weibo&code=c');
     k.send('htmlCallBack', link, { type: 'weibo', code: 'c' });
     k.send('htmlCallBack', link, {});
     expect(link.destroyed).toBe(false);
     expect(home.reloads).toBe(0);
+  });
+
+  // Only the shell's own callback page in a link window may close its window and reload the portal.
+  it.each<[string, () => Promise<{ win: MemoryWindow; sender?: Sender }>, string]>([
+    ['an outside page in a link window', async () => ({ win: await k.link() }), 'sender not allowed'],
+    ['the portal in the home window', async () => ({ win: await k.home() }), 'sender not allowed'],
+    ['a page on the app scheme that is not the callback page', async () => {
+      const win = await k.callbackPage('type=wx');
+      return { win, sender: senderOf(win.id, 'app://./index.html?type=wx') };
+    }, 'sender not allowed'],
+    ['a sub-frame of the callback page', async () => {
+      const win = await k.callbackPage('type=wx');
+      return { win, sender: senderOf(win.id, win.url, false) };
+    }, 'sender not allowed'],
+    ['the callback page address reported by a kept window', async () => {
+      const win = await k.home();
+      return { win, sender: senderOf(win.id, 'app://./callback.html?type=wx') };
+    }, 'sender not allowed'],
+    ['the callback page with a record that is no record', async () => ({ win: await k.callbackPage('type=wx') }), 'bad argument'],
+  ])('refused for %s', async (_label, from, why) => {
+    const home = await k.home();
+    const { win, sender } = await from();
+    const record = why === 'bad argument' ? 'type=wx' : { type: 'wx', code: 'c' };
+    k.host.channels.send('htmlCallBack', sender ?? senderOf(win.id, win.url), record);
+    expect(win.destroyed).toBe(false);
+    expect(home.reloads).toBe(0);
+    expect(k.ctx.log.lines.some((l) => l.message === `refused htmlCallBack: ${why}`)).toBe(true);
   });
 });

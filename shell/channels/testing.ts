@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { vi } from 'vitest';
 import { devstackSettings, type AddressSettings } from '../../config/settings.ts';
 import { createMemoryHost, senderOf, type MemoryHost, type MemoryWindow } from '../../hosts/memory/index.ts';
 import type { HttpAnswer, HttpRequest, ShellHttp } from '../http/request.ts';
@@ -34,6 +35,8 @@ export interface ChannelKit {
   meeting(room?: string): Promise<MemoryWindow>;
   /** A link window showing an outside site (or `url`). */
   link(url?: string): Promise<MemoryWindow>;
+  /** A link window that an outside sign-in redirected to the shell's callback page with `query`. */
+  callbackPage(query: string): Promise<MemoryWindow>;
   /** The page of `win` calls a request channel. */
   invoke(channel: string, win: MemoryWindow, ...args: unknown[]): Promise<unknown>;
   /** The page of `win` sends on a one-way channel. */
@@ -97,6 +100,15 @@ export async function channelKit(o: { platform?: Platform; updateFeedUrl?: strin
     link: async (url = UNTRUSTED_URL) => {
       await windows.openLink(url);
       return last();
+    },
+    callbackPage: async (query) => {
+      await windows.openLink('https://open.outside.example/authorize');
+      const win = last();
+      win.navigate(`app://./callback.html?${query}`, { redirect: true });
+      await vi.waitFor(() => {
+        if (!win.url.includes('callback.html?')) throw new Error('the callback page has not loaded');
+      });
+      return win;
     },
     invoke: (channel, win, ...args) => host.channels.invoke(channel, senderOf(win.id, win.url), ...args),
     send: (channel, win, ...args) => host.channels.send(channel, senderOf(win.id, win.url), ...args),

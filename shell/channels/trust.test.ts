@@ -3,7 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { senderOf } from '../../hosts/memory/index.ts';
 import { prodSettings } from '../navigation/testing/settings.ts';
-import { isTrustedOrigin, isTrustedSender } from './trust.ts';
+import { isCallbackPage, isTrustedOrigin, isTrustedSender } from './trust.ts';
 
 const root = join('/', 'opt', 'corvane', 'resources');
 const ctx = { settings: prodSettings, shellDir: join(root, 'app') };
@@ -43,4 +43,17 @@ describe('trusted senders', () => {
     expect([isTrustedSender(ctx, 'loadUsers', portal), isTrustedSender(ctx, 'loadUsers', outside), isTrustedSender(ctx, 'loadUsers', subFrame)]).toEqual([true, false, false]);
     expect([isTrustedSender(ctx, 'getClientVersion', outside), isTrustedSender(ctx, 'getClientVersion', subFrame)]).toEqual([true, false]);
   });
+});
+
+describe('the callback page', () => {
+  it.each([
+    ['on the app scheme, with its query', 'app://./callback.html?type=wx&code=1', true],
+    ['loaded from the shell’s directory', file('app', 'callback.html') + '?type=qq', true],
+    ['another page of the app scheme', 'app://./index.html?type=wx', false],
+    ['the name under another app host', 'app://evil/callback.html', false],
+    ['a deeper path', 'app://./x/callback.html', false],
+    ['the name in another bundle', file('update', 'callback.html'), false],
+    ['the name on a trusted web base', 'https://portal.corvane.example/callback.html', false],
+    ['the name on an outside site', 'https://evil.example/callback.html', false],
+  ])('%s → %s', (_name, url, own) => expect(isCallbackPage(ctx, url)).toBe(own));
 });

@@ -4,6 +4,7 @@
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Sender } from '../host.ts';
+import { CALLBACK_PAGE } from '../navigation/addresses.ts';
 import type { AddressSettings } from '../settings.ts';
 
 export interface TrustContext {
@@ -87,6 +88,27 @@ export function isTrustedOrigin(ctx: TrustContext, frameUrl: string): boolean {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
   const s = ctx.settings;
   return [s.portalBase, s.clientPageBase, ...s.liveAdminBases].some((b) => underBase(url, b));
+}
+
+/**
+ * Whether a main-frame address is the shell's own callback page: the app
+ * scheme's `callback.html`, or that file in the shell's directory (as hosts
+ * that load it from disk report it), with any query.
+ */
+export function isCallbackPage(ctx: Pick<TrustContext, 'shellDir'>, frameUrl: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(frameUrl);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'app:') return url.host === '.' && url.pathname === `/${CALLBACK_PAGE}`;
+  if (url.protocol !== 'file:' || url.host !== '') return false;
+  try {
+    return resolve(fileURLToPath(url)) === resolve(ctx.shellDir, CALLBACK_PAGE);
+  } catch {
+    return false;
+  }
 }
 
 /**
