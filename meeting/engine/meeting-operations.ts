@@ -86,6 +86,11 @@ export function meetingOperations(): MeetingOperations {
   return current;
 }
 
+/** The installed operations, or null before the page installed them. */
+export function installedMeetingOperations(): MeetingOperations | null {
+  return current;
+}
+
 /** For tests: forget the installed operations. */
 export function resetMeetingOperations(): void {
   current?.dispose();
