@@ -11,7 +11,8 @@ export interface PortMessage {
   data: unknown;
 }
 
-export const NOT_DOWNLOADED_TEXT = 'the update has not been downloaded';
+/** Shown as it is by the update page. */
+export const NOT_DOWNLOADED_TEXT = '更新尚未下载完成';
 
 function commandOf(message: unknown): PortCommand | null {
   // Platform ports deliver a message event whose `data` is the record; in-process ports the record itself.

@@ -66,7 +66,7 @@ describe('update check over the page’s port', () => {
     expect((page.messages.at(-1)?.data as { err: string }).err).toMatch(/sha512 checksum mismatch/);
     expect(page.types()).not.toContain('update-downloaded');
     page.port.postMessage({ type: 'quitAndInstall' });
-    await until(() => expect(page.messages.at(-1)?.data).toEqual({ err: 'the update has not been downloaded', msg: '' }));
+    await until(() => expect(page.messages.at(-1)?.data).toEqual({ err: '更新尚未下载完成', msg: '' }));
     expect(k.host.updater.installs).toEqual([]);
     expect(existsSync(join(k.dataDir, 'pending-update', 'Corvane-Setup-1.3.0.exe'))).toBe(false);
   });
@@ -82,7 +82,7 @@ describe('update check over the page’s port', () => {
     expect(page.messages.at(-1)?.data).toMatchObject({ err: 'cancelled' });
     expect(k.host.updater.downloaded).toBeNull();
     page.port.postMessage({ type: 'quitAndInstall' });
-    await until(() => expect(page.messages.at(-1)?.data).toEqual({ err: 'the update has not been downloaded', msg: '' }));
+    await until(() => expect(page.messages.at(-1)?.data).toEqual({ err: '更新尚未下载完成', msg: '' }));
     expect(k.host.updater.installs).toEqual([]);
   });
 
