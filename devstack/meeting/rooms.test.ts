@@ -151,11 +151,22 @@ describe('host actions', () => {
     ['save the layout', 'POST', () => 'api/s1/service/v1/dom/add', { roomUuid: 'b7e1c2d4-5001-4a1e-9c3f-000000005001', infoTypeVoList: [] }],
     ['start recording', 'POST', () => `api/s1/service/v1/${kit.ctx.settings.appId}/record/mix/5001/start`, { openMp4: true }],
     ['list questions', 'GET', () => kit.s1('question/admin/5001/list'), undefined],
+    [
+      'save questions',
+      'POST',
+      () => kit.s1('question/admin/5001/add'),
+      // Well formed, so the refusal is for the role and not the body.
+      {
+        questionDetailList: [{ questionType: 2, questionName: '题', questionOptionList: [{ name: 'A', value: '甲' }, { name: 'B', value: '乙' }], questionAnswers: 'A', showTime: '2099-01-01 10:00:00' }],
+        roomQuestionSetting: { openReply: false, standingSecond: 60 },
+      },
+    ],
     ['release a red packet', 'POST', () => 'api/lucky/war/status/update', { luckyCode: '500101', warStatus: true }],
   ])('a participant may not %s (403)', async (_what, method, path, body) => {
     await meetingOf5001();
     const env = await kit.api('lina', method, path(), body);
     expect(env.code).toBe(403);
+    expect(env.msg).not.toBe('');
   });
 
   it('the host mutes all: participants lose audio, the host keeps it', async () => {
