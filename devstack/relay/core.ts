@@ -297,6 +297,7 @@ export class RelayCore {
         return { delivered: true };
       }
       case 'count':
+        this.checkGrant(s, frame.channel);
         return { count: this.memberCount(frame.channel) };
       case 'renew': {
         const check = this.opts.verify(frame.token, { kind: s.isService ? 'service' : 'rtm', subject: s.userId, appId: this.opts.appId });
@@ -325,6 +326,7 @@ export class RelayCore {
         return {};
       }
       case 'attrs.get':
+        this.checkGrant(s, frame.channel);
         return { attributes: Object.fromEntries(this.attributes.get(frame.channel) ?? []) };
     }
   }

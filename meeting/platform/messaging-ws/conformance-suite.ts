@@ -200,6 +200,8 @@ export function messagingConformance(adapter: string, start: HarnessFactory): vo
         ['join', (m: Member) => m.client.join('room-b')],
         ['set attributes', (m: Member) => m.client.setChannelAttributes('room-b', { k: 'v' }, { notify: true })],
         ['delete attributes', (m: Member) => m.client.deleteChannelAttributes('room-b', ['k'], { notify: true })],
+        ['read attributes', (m: Member) => m.client.getChannelAttributes('room-b')],
+        ['count members', (m: Member) => m.client.memberCount('room-b')],
       ])('refuse to %s on a channel the token does not grant', async (_name, act) => {
         await relay();
         const insider = await member('u2', 'room-b');
