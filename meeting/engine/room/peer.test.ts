@@ -130,6 +130,24 @@ describe('answers', () => {
     if (answer) expect(sent[0]).toMatchObject(answer);
   });
 
+  it('requests still waiting when the page leaves the room are refused and never shown', async () => {
+    const other = await h.member(OTHER);
+    const second = await h.member({ ...OTHER, uid: '10004', userId: '30004', userName: '赵强' });
+    seedService(h.service, { me: HOST, host: HOST, audiences: [wire(ME), wire(OTHER), wire({ ...OTHER, uid: '10004', userId: '30004', userName: '赵强' })] });
+    await getUserInfoFromService(ROOM.roomNumber);
+    await LoginMeetingRoom({ roomId: ROOM.roomId, roomUuid: '', roomName: '', password: '', userName: HOST.userName, userPhoto: '' });
+    deliver(peer(2, 1, 1), OTHER.userId);
+    deliver(peer(2, 3, 1), '30004');
+    useRoomStore().setMessageBox({ ...box(), ...kicked, data: undefined });
+    await new Promise((r) => setTimeout(r, 20));
+    expect([...other.peerTexts, ...second.peerTexts].map((t) => JSON.parse(t.text) as { cmd: number; data: { type: number; action: number } }).map((m) => [m.cmd, m.data.type, m.data.action])).toEqual([
+      [1, 1, 2],
+      [1, 3, 2],
+    ]);
+    useRoomStore().setMessageBox({ ...box(), show: false });
+    expect(box().show).toBe(false);
+  });
+
   it('a peer box updated in place, or answered, is not refused a second time', async () => {
     const other = await h.member(OTHER);
     await enterAs(HOST);

@@ -40,6 +40,8 @@ const TEXTS: Record<'invite' | 'hostRefuse' | 'apply' | 'memberRefuse', Record<n
 
 const PEER_BOXES: ReadonlySet<MessageBoxType> = new Set(['hostInvite', 'hostReject', 'audienceApply', 'audienceReject']);
 
+const LEAVING_BOXES: ReadonlySet<MessageBoxType> = new Set(['kickedOut', 'meetAborted', 'end']);
+
 const queue: MessageBoxState[] = [];
 let stopWatching: (() => void) | null = null;
 
@@ -100,8 +102,9 @@ function watchBox(): void {
   const offReplaced = watch(
     () => room.roomState.messageBox,
     (now, before) => {
-      if (!before.show || !before.type || !PEER_BOXES.has(before.type) || now.data === before.data) return;
-      void refuseDisplaced(before);
+      if (before.show && before.type && PEER_BOXES.has(before.type) && now.data !== before.data) void refuseDisplaced(before);
+      // After these boxes the page leaves the room: a waiting box would show to nobody.
+      if (now.show && now.type && LEAVING_BOXES.has(now.type)) for (const waiting of queue.splice(0)) void refuseDisplaced(waiting);
     },
     { flush: 'sync' },
   );
@@ -114,7 +117,7 @@ function watchBox(): void {
 async function refuseDisplaced(covered: MessageBoxState): Promise<void> {
   const data = covered.data as PeerBoxData | undefined;
   if (!data) return;
-  log.info('点对点对话框被其他对话框替换，按拒绝回复', { type: covered.type, peerId: data.peerId });
+  log.info('点对点对话框未获回答，按拒绝回复', { type: covered.type, peerId: data.peerId });
   try {
     if (covered.type === 'hostInvite') await answerInvite(data, false);
     else if (covered.type === 'audienceApply') await answerRequest(data, false);
