@@ -22,6 +22,7 @@ describe('redact', () => {
     ['sent {"cookie":"a=1; CASTGC=TGT-2"} ok', 'sent {"cookie":"a=***; CASTGC=***"} ok'],
     ['Set-Cookie: CASTGC=TGT-3==; Path=/cas; HttpOnly\nnext line', 'Set-Cookie: CASTGC=***; Path=/cas; HttpOnly\nnext line'],
     ['cookie=abc rest', 'cookie=*** rest'],
+    ['requestCookies: a=1; b=2', 'requestCookies: a=***; b=***'],
     // Secret names in camelCase, snake_case and kebab-case.
     ['form loginTicket=LT-123&type=2', 'form loginTicket=***&type=2'],
     ['rtmToken: r1, accessToken=a1, userPassword="p w"', 'rtmToken: ***, accessToken=***, userPassword="***"'],

@@ -75,7 +75,7 @@ function maskCookieList(list: string): string {
 }
 
 /** A header-like Cookie text runs to the end of its line (or its quote); `cookie=value` is a named value like any other. */
-const COOKIE_TEXT = /\b((?:set-)?cookies?)(["']?\s*:\s*["']?)([^\r\n"']*)/gi;
+const COOKIE_TEXT = /\b([a-z_-]*cookies?)(["']?\s*:\s*["']?)([^\r\n"']*)/gi;
 /** A quoted value is masked whole, spaces included. */
 const NAMED_VALUE = /([A-Za-z][\w.-]*)(["']?\s*[:=]\s*)("[^"]*"?|'[^']*'?|(?:bearer|basic)\s+[^\s"'&,;]+|[^\s"'&,;]+)/gi;
 
