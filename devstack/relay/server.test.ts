@@ -14,8 +14,8 @@ let ctx: DevstackContext;
 let relay: RunningRelay;
 const sockets: RawClient[] = [];
 
-function token(subject: string, kind: TokenKind = 'rtm', exp = Date.now() + 3_600_000): string {
-  return signToken(DEV_SECRET, { kind, subject, appId: ctx.settings.appId, channel: '', exp });
+function token(subject: string, kind: TokenKind = 'rtm', exp = Date.now() + 3_600_000, channel = ''): string {
+  return signToken(DEV_SECRET, { kind, subject, appId: ctx.settings.appId, channel, exp });
 }
 
 /** A bare socket that records every frame the relay sends. */
@@ -171,6 +171,22 @@ describe('sessions', () => {
     second.send({ op: 'count', id: 5, channel: 'r' });
     expect(await second.answer(5)).toMatchObject({ op: 'ok' });
     expect(second.frames.some((f) => f.op === 'kicked')).toBe(false);
+  });
+
+  it('a resume with a token for another room starts afresh instead of keeping the old room', async () => {
+    const watcher = await loggedIn('u2', 'room-a');
+    const first = await RawClient.open();
+    first.send({ op: 'login', id: 0, userId: 'u1', token: token('u1', 'rtm', Date.now() + 3_600_000, 'room-a') });
+    const login = await first.answer(0);
+    const session = login.op === 'ok' ? (login.result as { session: string }).session : '';
+    first.send({ op: 'join', id: 1, channel: 'room-a' });
+    await first.answer(1);
+    first.ws.terminate();
+    const comeback = await RawClient.open();
+    comeback.send({ op: 'login', id: 0, userId: 'u1', token: token('u1', 'rtm', Date.now() + 3_600_000, 'room-b'), resume: { session, lastSeq: 0 } });
+    expect(await comeback.answer(0)).toMatchObject({ op: 'ok', result: { resumed: false } });
+    expect(await watcher.next((f) => f.op === 'event' && f.event.type === 'member-left')).toMatchObject({ event: { channel: 'room-a', userId: 'u1' } });
+    expect(relay.memberCount('room-a')).toBe(1);
   });
 
   it('a resent request is answered again, not acted on twice', async () => {
