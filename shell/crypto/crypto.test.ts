@@ -88,9 +88,9 @@ describe('SM2', () => {
     const text = '密码 Pa$$ 🙂';
     const c = sm2Encrypt(text, STD_PUBLIC);
     expect(c).toMatch(/^04[0-9a-f]+$/);
-    // 1 marker + 64 point + 32 digest + the UTF-8 length of the text
+    // 1 marker + 64 point + 32 digest + the UTF-8 length of the text: a doubled
+    // marker would show as one byte more (C1 itself may well begin with 0x04).
     expect(c.length).toBe(2 * (1 + 64 + 32 + Buffer.byteLength(text)));
-    expect(c.startsWith('0404')).toBe(false);
     expect(sm2Decrypt(c, STD_PRIVATE)).toBe(text);
   });
 
