@@ -1,28 +1,20 @@
 // The control API (reset, inspect, injected messages, faults, inactive rooms,
 // the request log), and the service's channel messages reaching a real relay
 // member through the messaging client.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { SERVICE_SENDER_ID } from '../tokens.ts';
 import { startRelay } from '../relay/server.ts';
 import { createWsMessaging, type WebSocketConstructor } from '../../meeting/platform/messaging-ws/index.ts';
 import type { MessagingEvents } from '../../meeting/platform/messaging.ts';
 import { loadSeed } from '../seed.ts';
-import { enterRoom, startKit, type Kit } from './test-kit.ts';
+import { enterRoom, startKit, useKit } from './test-kit.ts';
 
 const seed = loadSeed();
 const lina = seed.users.find((u) => u.account === 'lina')!;
 
 describe('control API', () => {
-  let kit: Kit;
-  beforeAll(async () => {
-    kit = await startKit();
-  });
-  afterAll(() => kit.close());
-  beforeEach(async () => {
-    await kit.control('POST', 'reset');
-    kit.posted.length = 0;
-  });
+  const kit = useKit();
 
   it('reset brings the seed back', async () => {
     await enterRoom(kit, 'lina', '5002');

@@ -1,25 +1,16 @@
 // The feature families over real HTTP: layout, live, recording, transcription,
 // projection, red packets and sign-in, chat, co-host links, the service timer,
 // speaker files, and the channel messages each change announces.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadSeed } from '../seed.ts';
-import { enterRoom, startKit, type Kit } from './test-kit.ts';
+import { enterRoom, useKit } from './test-kit.ts';
 
-let kit: Kit;
+const kit = useKit();
 const seed = loadSeed();
 const uidOf = (account: string) => seed.users.find((u) => u.account === account)!.uid;
 const UUID = { '5001': 'b7e1c2d4-5001-4a1e-9c3f-000000005001', '5003': 'b7e1c2d4-5003-4a1e-9c3f-000000005003' } as const;
 const svc = (path: string) => `api/s1/service/v1/${kit.ctx.settings.appId}/${path}`;
 const cmds = () => kit.posted.map((p) => p.message.cmd);
-
-beforeAll(async () => {
-  kit = await startKit();
-});
-afterAll(() => kit.close());
-beforeEach(async () => {
-  await kit.control('POST', 'reset');
-  kit.posted.length = 0;
-});
 
 async function meeting() {
   await enterRoom(kit, 'zhangwei', '5001');

@@ -2,22 +2,14 @@
 // members in their order, the texts for an unknown room or a missing
 // projection, that it follows the service's state, and that names stay text.
 import { Window } from 'happy-dom';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadSeed } from '../seed.ts';
-import { enterRoom, startKit, type Kit } from './test-kit.ts';
+import { enterRoom, useKit } from './test-kit.ts';
 
-let kit: Kit;
+const kit = useKit();
 const seed = loadSeed();
 const uidOf = (account: string) => seed.users.find((u) => u.account === account)!.uid;
 const P = 'api/scene/1/service/v1/meeting/projection';
-
-beforeAll(async () => {
-  kit = await startKit();
-});
-afterAll(() => kit.close());
-beforeEach(async () => {
-  await kit.control('POST', 'reset');
-});
 
 interface Shown {
   status: number;

@@ -1,21 +1,15 @@
 // Quizzes over real HTTP: the spreadsheet round trip (template → import → save
 // → put → answer → statistics → export) and the checks on questions and answers.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import { FormData } from 'undici';
-import { enterRoom, startKit, type Kit } from './test-kit.ts';
+import { enterRoom, useKit } from './test-kit.ts';
 import type { ChannelEnvelope } from './messages.ts';
 
-let kit: Kit;
+const kit = useKit();
 const Q = () => kit.s1('question');
 
-beforeAll(async () => {
-  kit = await startKit();
-});
-afterAll(() => kit.close());
 beforeEach(async () => {
-  await kit.control('POST', 'reset');
-  kit.posted.length = 0;
   await enterRoom(kit, 'zhangwei', '5001');
   await enterRoom(kit, 'lina', '5001');
 });

@@ -1,26 +1,17 @@
 // Rooms and members over real HTTP: entry, detail with tokens, member flags,
 // shares, host hand-over, leave, and the envelopes of bad input.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { verifyToken } from '../tokens.ts';
 import { loadSeed } from '../seed.ts';
-import { enterRoom, startKit, type Kit } from './test-kit.ts';
+import { enterRoom, useKit } from './test-kit.ts';
 
-let kit: Kit;
+const kit = useKit();
 const seed = loadSeed();
 const user = (account: string) => {
   const u = seed.users.find((x) => x.account === account);
   if (!u) throw new Error(account);
   return u;
 };
-
-beforeAll(async () => {
-  kit = await startKit();
-});
-afterAll(() => kit.close());
-beforeEach(async () => {
-  await kit.control('POST', 'reset');
-  kit.posted.length = 0;
-});
 
 // Room 5001 has password 123456 and creator zhangwei; 5002 is open, created by lina.
 async function meetingOf5001() {

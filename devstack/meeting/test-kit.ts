@@ -1,5 +1,6 @@
 // Helpers for the service's tests: a server on free ports with sessions and
 // captured channel messages, and a client that signs in as a seeded user.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { loopbackFetch } from '../../config/loopback.ts';
 import { createLogger } from '../../config/logger.ts';
 import { devstackSettings } from '../../config/settings.ts';
@@ -74,6 +75,28 @@ export async function startKit(opts: MeetingOptions & { realPoster?: boolean; ca
     s1: (path) => `/api/s1/serve/${settings.appId}/v1/${path.replace(/^\//, '')}`,
     close: () => service.close(),
   };
+}
+
+/**
+ * One server for the whole file (or the describe it is called in), reset to the
+ * seed with no captured messages before every test. The answer stands for the
+ * running kit once the file's tests start; touching it earlier throws.
+ */
+export function useKit(opts: Parameters<typeof startKit>[0] = {}): Kit {
+  let current: Kit | undefined;
+  beforeAll(async () => {
+    current = await startKit(opts);
+  });
+  afterAll(() => current?.close());
+  beforeEach(async () => {
+    await running().control('POST', 'reset');
+    running().posted.length = 0;
+  });
+  function running(): Kit {
+    if (!current) throw new Error('the meeting service kit is used before it started');
+    return current;
+  }
+  return new Proxy({} as Kit, { get: (_target, key) => Reflect.get(running(), key) as unknown });
 }
 
 /** Enters a room as a seeded account and answers the entry envelope. */
