@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHarness, ME, ROOM, seedService, type Harness } from '../../engine/room/test-harness.ts';
+import { describe, expect, it } from 'vitest';
+import { ME, ROOM, seedService } from '../../engine/room/test-harness.ts';
 import { configureServiceClient } from '../../engine/service/client.ts';
 import { MessagingError } from '../../platform/messaging.ts';
 import { DISCONNECT_TOAST } from '../../engine/service/envelope.ts';
-import { field, idle, mountApp, type MountedApp } from '../test-support/mount.ts';
-import { resetTicketRenewal } from './ticket-renewal.ts';
+import { field, idle, type MountedApp } from '../test-support/mount.ts';
+import { usePageRoom } from '../test-support/page.ts';
 
-let h: Harness;
-let app: MountedApp | null = null;
+const { h, mountPage } = usePageRoom();
 
 const INFO = /meeting\/room\/[^/]+\/info$/;
 
@@ -29,8 +28,7 @@ function roomInfo(room: Record<string, unknown> = {}, own: Record<string, unknow
 }
 
 async function open(): Promise<MountedApp> {
-  app = await mountApp(`/home?roomId=${ROOM.roomNumber}`);
-  return app;
+  return mountPage(`/home?roomId=${ROOM.roomNumber}`);
 }
 
 async function clickJoin(a: MountedApp) {
@@ -41,17 +39,6 @@ async function clickJoin(a: MountedApp) {
 const entries = () => h.service.made('POST', /room\/entry$/);
 const started = () => h.service.made('POST', /meeting\/state\/update$/);
 const errorToasts = () => h.toasts.filter((t) => t.type === 'error').map((t) => t.message);
-
-beforeEach(() => {
-  h = createHarness();
-  seedService(h.service);
-  resetTicketRenewal();
-});
-afterEach(async () => {
-  app?.wrapper.unmount();
-  app = null;
-  await h.close();
-});
 
 describe('join screen: loading', () => {
   it('shows the room and the default name; an account name of two characters gives the login name', async () => {
@@ -76,7 +63,7 @@ describe('join screen: loading', () => {
   });
 
   it('asks nothing for an address without a room number', async () => {
-    app = await mountApp('/');
+    const app = await mountPage('/');
     expect(app.router.currentRoute.value.fullPath).toBe('/home');
     expect(app.wrapper.find('[data-test="load-failed"]').exists()).toBe(true);
     expect(h.service.made('GET', INFO)).toEqual([]);

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 // jsdom rather than happy-dom: the remark's sanitiser needs a complete DOM.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHarness, ME, ROOM, seedService, type Harness } from '../../engine/room/test-harness.ts';
-import { idle, mountApp, type MountedApp } from '../test-support/mount.ts';
-import { resetTicketRenewal } from './ticket-renewal.ts';
+import { describe, expect, it } from 'vitest';
+import { ME, ROOM } from '../../engine/room/test-harness.ts';
+import { idle, type MountedApp } from '../test-support/mount.ts';
+import { usePageRoom } from '../test-support/page.ts';
 
-let h: Harness;
-let app: MountedApp | null = null;
+const { h, mountPage } = usePageRoom();
 
 function announced(room: Record<string, unknown>, creator: boolean) {
   h.service.on('GET', /meeting\/room\/[^/]+\/info$/, {
@@ -21,20 +20,8 @@ function announced(room: Record<string, unknown>, creator: boolean) {
 }
 
 async function open(): Promise<MountedApp> {
-  app = await mountApp(`/home?roomId=${ROOM.roomNumber}`);
-  return app;
+  return mountPage(`/home?roomId=${ROOM.roomNumber}`);
 }
-
-beforeEach(() => {
-  h = createHarness();
-  seedService(h.service);
-  resetTicketRenewal();
-});
-afterEach(async () => {
-  app?.wrapper.unmount();
-  app = null;
-  await h.close();
-});
 
 describe('ready page', () => {
   it('shows the announced room and lets its creator start it', async () => {

@@ -1,29 +1,17 @@
 // @vitest-environment jsdom
 // jsdom: the box's markup goes through the sanitiser, which needs a complete DOM.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { inactiveRoomBox } from '../../engine/room/index.ts';
-import { createHarness, ROOM, seedService, type Harness } from '../../engine/room/test-harness.ts';
+import { ROOM } from '../../engine/room/test-harness.ts';
 import { useRoomStore } from '../../engine/state/index.ts';
-import { resetTicketRenewal } from '../join/ticket-renewal.ts';
-import { idle, mountApp, type MountedApp } from '../test-support/mount.ts';
+import { idle } from '../test-support/mount.ts';
+import { usePageRoom } from '../test-support/page.ts';
 
-let h: Harness;
-let app: MountedApp | null = null;
-
-beforeEach(() => {
-  h = createHarness();
-  seedService(h.service);
-  resetTicketRenewal();
-});
-afterEach(async () => {
-  app?.wrapper.unmount();
-  app = null;
-  await h.close();
-});
+const { h, mountPage } = usePageRoom();
 
 describe('message box of the in-room page', () => {
   it('shows the inactive-room warning as cleaned markup and keeps the room alive on its button', async () => {
-    app = await mountApp(`/home?roomId=${ROOM.roomNumber}`);
+    const app = await mountPage(`/home?roomId=${ROOM.roomNumber}`);
     await app.wrapper.find('[data-test="join"]').trigger('click');
     await idle();
     inactiveRoomBox();
@@ -39,7 +27,7 @@ describe('message box of the in-room page', () => {
   });
 
   it('shows member text as text', async () => {
-    app = await mountApp(`/home?roomId=${ROOM.roomNumber}`);
+    const app = await mountPage(`/home?roomId=${ROOM.roomNumber}`);
     await app.wrapper.find('[data-test="join"]').trigger('click');
     await idle();
     useRoomStore().setMessageBox({ type: 'hostReject', message: '<img src=x onerror=alert(1)>', confirmText: '确认', cancelText: '取消', showConfirm: true, showCancel: false, showModal: false, show: true });

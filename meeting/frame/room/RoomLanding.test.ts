@@ -1,32 +1,20 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHarness, HOST, ME, OTHER, ROOM, seedService, wire, type Harness } from '../../engine/room/test-harness.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { HOST, ME, OTHER, ROOM, wire } from '../../engine/room/test-harness.ts';
 import { useGlobalStore, useRoomStore } from '../../engine/state/index.ts';
 import { setLeaveTiming } from '../../engine/room/leave.ts';
 import { platform } from '../../platform/index.ts';
-import { idle, mountApp, type MountedApp } from '../test-support/mount.ts';
-import { resetTicketRenewal } from '../join/ticket-renewal.ts';
+import { idle, type MountedApp } from '../test-support/mount.ts';
+import { usePageRoom } from '../test-support/page.ts';
 
-let h: Harness;
-let app: MountedApp | null = null;
-
-beforeEach(() => {
-  h = createHarness();
-  seedService(h.service);
-  resetTicketRenewal();
-});
-afterEach(async () => {
-  app?.wrapper.unmount();
-  app = null;
-  await h.close();
-});
+const { h, mountPage } = usePageRoom();
 
 /** Each entry's name and tags, e.g. "李娜|我". */
 const names = (a: MountedApp) =>
   a.wrapper.findAll('[data-test="member"]').map((m) => [m.find('[data-test="member-name"]').text(), ...m.findAll('.el-tag').map((t) => t.text())].join('|'));
 
 async function joined(): Promise<MountedApp> {
-  app = await mountApp(`/home?roomId=${ROOM.roomNumber}`);
+  const app = await mountPage(`/home?roomId=${ROOM.roomNumber}`);
   await app.wrapper.find('[data-test="join"]').trigger('click');
   await idle();
   expect(app.router.currentRoute.value.path).toBe('/meeting');
@@ -39,7 +27,7 @@ async function joined(): Promise<MountedApp> {
 describe('in-room page', () => {
   it('sends a reload with empty stores back to the join screen of its room', async () => {
     const shareMode = vi.spyOn(platform().shell, 'setShareMode');
-    app = await mountApp(`/meeting?roomId=${ROOM.roomNumber}`);
+    const app = await mountPage(`/meeting?roomId=${ROOM.roomNumber}`);
     expect(app.router.currentRoute.value.fullPath).toBe(`/home?roomId=${ROOM.roomNumber}`);
     expect(shareMode).toHaveBeenCalledWith(false);
     expect(app.wrapper.find('[data-test="room-name"]').text()).toBe(ROOM.roomName);
