@@ -1,24 +1,13 @@
 import type { ServerResponse } from 'node:http';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decodePasswordBlob, decodeSessionToken, sm2Decrypt, sm2KeyPair } from '../crypto/crypto.ts';
 import { createShellHttp, type ShellHttp } from '../http/request.ts';
 import { ResultCode } from '../result.ts';
 import { decodeRememberedPassword, unprotectValue } from './protect.ts';
 import { SAVE_FAILED_TEXT, userLogin } from './login.ts';
-import { ACCOUNT, LONG_ACCOUNT, makeKit, scriptedSignon, type Kit, type Scripted } from './testing.ts';
+import { ACCOUNT, LONG_ACCOUNT, scriptedSignon, useSigninKits } from './testing.ts';
 
-const kits: Kit[] = [];
-const stand: Scripted[] = [];
-afterEach(async () => {
-  for (const k of kits.splice(0)) await k.close();
-  for (const s of stand.splice(0)) await s.close();
-});
-
-async function kit(o: Parameters<typeof makeKit>[0] = {}): Promise<Kit> {
-  const k = await makeKit(o);
-  kits.push(k);
-  return k;
-}
+const { kit, standIn } = useSigninKits();
 
 /** The real request routine, with a record of the form bodies and a hook on the key answer. */
 function tappedHttp(onKey?: (data: { token?: unknown; ticket?: unknown }) => void): ShellHttp & { bodies: Map<string, string> } {
@@ -130,8 +119,7 @@ describe('sign-in failures in the shell’s own steps', () => {
     ['the form request answers 502', (p, _b, res) => (p.endsWith('key') ? json(res, keyAnswer) : void res.writeHead(502).end()), '响应状态异常'],
     ['the form answer is garbage', (p, _b, res) => (p.endsWith('key') ? json(res, keyAnswer) : void res.writeHead(200).end('cb(')), '读取响应失败'],
   ])('%s: code 300001 with the failure text', async (_label, script, error) => {
-    const s = await scriptedSignon(script);
-    stand.push(s);
+    const s = await standIn(script);
     const k = await kit({ signOnBase: s.base });
     expect(await userLogin(k.ctx, form())).toEqual({ code: ResultCode.signInFailed, data: '', error });
     expect(k.host.session.cookieSets).toEqual([]);
@@ -148,7 +136,7 @@ describe('sign-in failures in the shell’s own steps', () => {
   });
 
   it('applies only live platform cookies, Secure, and keeps them in the session token', async () => {
-    const s = await scriptedSignon((p, _b, res) => {
+    const s = await standIn((p, _b, res) => {
       if (p.endsWith('key')) return json(res, keyAnswer);
       json(res, { code: 0, error: '', data: {} }, {
         'set-cookie': [
@@ -160,7 +148,6 @@ describe('sign-in failures in the shell’s own steps', () => {
         ],
       });
     });
-    stand.push(s);
     const k = await kit({ signOnBase: s.base });
     const answer = await userLogin(k.ctx, form({ save: false }));
     expect(answer).toEqual({ code: 0, error: '', data: {} });
@@ -175,8 +162,7 @@ describe('sign-in failures in the shell’s own steps', () => {
   });
 
   it('an answer without Set-Cookie stores an empty list as the session token', async () => {
-    const s = await scriptedSignon((p, _b, res) => json(res, p.endsWith('key') ? keyAnswer : { code: 0, error: '' }));
-    stand.push(s);
+    const s = await standIn((p, _b, res) => json(res, p.endsWith('key') ? keyAnswer : { code: 0, error: '' }));
     const k = await kit({ signOnBase: s.base });
     await userLogin(k.ctx, form());
     const [row] = await k.rows();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHost } from '../../hosts/memory/index.ts';
 import { encodePasswordBlob, encodeSessionToken, sm2Decrypt, sm2KeyPair } from '../crypto/crypto.ts';
 import { createShellHttp, type ShellHttp } from '../http/request.ts';
@@ -8,19 +8,9 @@ import { logout } from './logout.ts';
 import { loadRememberedUsers, sm2EncryptForPage } from './pages.ts';
 import { protectValue } from './protect.ts';
 import { refreshTicket } from './refresh.ts';
-import { ACCOUNT, LONG_ACCOUNT, localTimeText, makeKit, scriptedSignon, type Kit, type Scripted } from './testing.ts';
+import { ACCOUNT, LONG_ACCOUNT, localTimeText, useSigninKits } from './testing.ts';
 
-const kits: Kit[] = [];
-const stand: Scripted[] = [];
-afterEach(async () => {
-  for (const k of kits.splice(0)) await k.close();
-  for (const s of stand.splice(0)) await s.close();
-});
-async function kit(o: Parameters<typeof makeKit>[0] = {}): Promise<Kit> {
-  const k = await makeKit(o);
-  kits.push(k);
-  return k;
-}
+const { kit, standIn } = useSigninKits();
 
 /** The real request routine, counting requests and keeping the sign-in form bodies. */
 function countingHttp(): ShellHttp & { calls: string[]; bodies: string[] } {
@@ -165,11 +155,10 @@ describe('hourly ticket refresh', () => {
   });
 
   it('sends only the cookies of the refresh address, unwraps cb(...) and applies no answer cookie', async () => {
-    const s = await scriptedSignon((_p, _b, res) => {
+    const s = await standIn((_p, _b, res) => {
       res.writeHead(200, { 'content-type': 'application/javascript', 'set-cookie': 'fresh=1; Domain=corvane.localhost' });
       res.end('cb({"code":0,"error":""})');
     });
-    stand.push(s);
     const k = await kit({ signOnBase: s.base });
     const put = (url: string, name: string, domain?: string) => k.host.session.cookies.set({ url, name, value: 'v', ...(domain ? { domain } : {}) });
     await put(`${s.base}cas`, 'CASTGC', 'corvane.localhost');
@@ -188,8 +177,7 @@ describe('hourly ticket refresh', () => {
     ['a refused refresh', true, 'cb({"code":1101,"error":"登录已失效，请重新登录"})', '登录已失效，请重新登录'],
     ['an answer that is no cb(...) call', true, '{"code":0}', '刷新失败'],
   ])('%s answers 30001 and touches nothing', async (_label, withCookie, body, error) => {
-    const s = await scriptedSignon((_p, _b, res) => void res.writeHead(200).end(body));
-    stand.push(s);
+    const s = await standIn((_p, _b, res) => void res.writeHead(200).end(body));
     const k = await kit({ signOnBase: s.base });
     await k.store.session((db) => db.run("INSERT INTO app_setting(name, value) VALUES ('save_user', '1');"));
     await k.store.session((db) => db.run("INSERT INTO users(name, password, token, refresh_time, update_time) VALUES ('u', 'p', 't', '2020-01-01 00:00:00', '2020-01-01 00:00:00');"));

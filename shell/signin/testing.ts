@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach } from 'vitest';
 import type { Logger } from '../../config/logger.ts';
 import { devstackSettings, type AddressSettings } from '../../config/settings.ts';
 import { DEV_SECRET, freeDevstackPorts, type RunningService } from '../../devstack/common.ts';
@@ -111,6 +112,22 @@ export async function scriptedSignon(script: Script): Promise<Scripted> {
       for (const s of sockets) s.destroy();
       await new Promise<void>((r) => server.close(() => r()));
     },
+  };
+}
+
+/** Kits and stand-in services made through these are closed after every test. */
+export function useSigninKits(): { kit(options?: Parameters<typeof makeKit>[0]): Promise<Kit>; standIn(script: Script): Promise<Scripted> } {
+  const open: { close(): Promise<void> }[] = [];
+  afterEach(async () => {
+    for (const o of open.splice(0)) await o.close();
+  });
+  const kept = <T extends { close(): Promise<void> }>(o: T): T => {
+    open.push(o);
+    return o;
+  };
+  return {
+    kit: async (options = {}) => kept(await makeKit(options)),
+    standIn: async (script) => kept(await scriptedSignon(script)),
   };
 }
 
