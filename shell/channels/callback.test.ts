@@ -1,12 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { callbackRecord } from '../../pages/callback/query.ts';
-import { channelKit, type ChannelKit } from './testing.ts';
+import { useChannelKit } from './testing.ts';
 
-let k: ChannelKit;
-beforeEach(async () => {
-  k = await channelKit();
-});
-afterEach(() => k.close());
+const k = useChannelKit();
 
 describe('sign-in through an outside account service', () => {
   it('the redirect to the callback page loads it in the link window; its record closes the window and reloads the portal', async () => {

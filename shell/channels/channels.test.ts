@@ -1,24 +1,22 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_CHANNELS, SEND_CHANNELS, PORT_CHANNEL } from '../../config/bridge.ts';
 import { senderOf, type MemoryWindow } from '../../hosts/memory/index.ts';
 import { localTimeText } from '../signin/testing.ts';
 import { SKIP_VERSION_FILE } from '../update/skip-version.ts';
-import { channelKit, type ChannelKit } from './testing.ts';
+import { useChannelKit } from './testing.ts';
 
 const KEY = '0409f9df311e5421a150dd7d161e4bc5c672179fad1833fc076bb08ff356f35020ccea490ce26775a52dc6ea718cc1aa600aed05fbf35e084a6632f6072da9ad13';
 
-let k: ChannelKit;
+const k = useChannelKit();
 let home: MemoryWindow;
 let evil: MemoryWindow;
 
 beforeEach(async () => {
-  k = await channelKit();
   home = await k.home();
   evil = await k.link();
 });
-afterEach(() => k.close());
 
 const REFUSED = { code: 30001, error: '无权限' };
 const BAD = { code: 30001, error: '参数错误' };

@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { senderOf, type MemoryWindow } from '../../hosts/memory/index.ts';
 import type { Sender } from '../host.ts';
 import { KEEP_ALIVE_INTERVAL_MS } from './keep-alive.ts';
-import { channelKit, type ChannelKit } from './testing.ts';
+import { channelKit, useChannelKit } from './testing.ts';
 
-let k: ChannelKit;
-beforeEach(async () => {
-  k = await channelKit();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  k.close();
-});
+const k = useChannelKit();
 
 const settle = () => new Promise<void>((r) => setImmediate(r));
 

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { devstackSettings, type AddressSettings } from '../../config/settings.ts';
 import { createMemoryHost, senderOf, type MemoryHost, type MemoryWindow } from '../../hosts/memory/index.ts';
 import type { HttpAnswer, HttpRequest, ShellHttp } from '../http/request.ts';
@@ -114,6 +114,28 @@ export async function channelKit(o: { platform?: Platform; updateFeedUrl?: strin
     send: (channel, win, ...args) => host.channels.send(channel, senderOf(win.id, win.url), ...args),
     close: () => rmSync(base, { recursive: true, force: true }),
   };
+}
+
+/**
+ * A fresh kit for every test, closed after it with real timers back. The
+ * answer stands for the running test's kit; touching it outside a test throws.
+ */
+export function useChannelKit(o: Parameters<typeof channelKit>[0] = {}): ChannelKit {
+  let current: ChannelKit | undefined;
+  beforeEach(async () => {
+    current = await channelKit(o);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    current?.close();
+    current = undefined;
+  });
+  return new Proxy({} as ChannelKit, {
+    get: (_target, key) => {
+      if (!current) throw new Error('the channel kit is used outside a test');
+      return Reflect.get(current, key) as unknown;
+    },
+  });
 }
 
 export function fileUrl(path: string): string {

@@ -1,15 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MemoryWindow } from '../../hosts/memory/index.ts';
-import { channelKit, type ChannelKit } from './testing.ts';
+import { useChannelKit } from './testing.ts';
 
-let k: ChannelKit;
-beforeEach(async () => {
-  k = await channelKit();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  k.close();
-});
+const k = useChannelKit();
 
 describe('title-bar buttons and maximise state', () => {
   it('"max" on a maximised home window goes back to the home size, centred, and tells the portal on Windows', async () => {
