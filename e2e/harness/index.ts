@@ -11,12 +11,15 @@
 // Also: signInForm / portalHome (the home window's page once the form or the
 // signed-in portal shows), signOut, shellWindow(client, kind) (the host's window
 // object: getURL() in the shell's own scheme form, isMaximized(), close()…),
-// until(what, check) (polls a sync or async check, 15 s by default).
+// until(what, check) (polls a sync or async check, 15 s by default),
+// useSignedInClient(user) (a stack and a client signed in as `user` for the
+// whole file, closed after it: `const { stack, client } = useSignedInClient(u)`).
 // A second client (another member) is another startClient(stack) on the same
 // stack. `client.shell.context` is the shell's own context (state, store,
 // windows), `client.chromium` the host (windows, browser context, record of
 // what was handed to the system). The run builds out/ once (global-setup.ts).
 export { startStack, type Devstack } from './stack.ts';
 export { FAKE_MEDIA, shellWindow, startClient, tempDataDir, until, windowPage, type Client, type ClientOptions } from './client.ts';
+export { useSignedInClient, type SignedIn } from './signed-in.ts';
 export { openRoomLink, portalHome, signIn, signInForm, signOut, type SignInOptions, type SignInOutcome } from './portal.ts';
 export { loadSeed } from '../../devstack/seed.ts';

@@ -1,22 +1,10 @@
 // The navigation rules on real pages: links in the portal and the online pages
 // of the devstack land in the windows the shell's rules name.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSeed, portalHome, shellWindow, signIn, startClient, startStack, until, windowPage, type Client, type Devstack } from '../harness/index.ts';
+import { describe, expect, it } from 'vitest';
+import { loadSeed, portalHome, shellWindow, until, windowPage, useSignedInClient } from '../harness/index.ts';
 
 const user = loadSeed().users[1]!;
-let stack: Devstack;
-let client: Client;
-
-beforeAll(async () => {
-  stack = await startStack();
-  client = await startClient(stack);
-  expect((await signIn(client, user.account, user.password)).signedIn).toBe(true);
-});
-
-afterAll(async () => {
-  await client?.close();
-  await stack?.close();
-});
+const { stack, client } = useSignedInClient(user);
 
 describe('links of the portal', () => {
   it('a live admin link opens the admin window on the admin bundle at its route', async () => {

@@ -2,25 +2,13 @@
 // window hands its result back to the portal, and the update window opens once.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loopbackFetch } from '../../config/loopback.ts';
 import type { ChromiumWindow } from '../../hosts/chromium/windows.ts';
-import { loadSeed, portalHome, shellWindow, signIn, startClient, startStack, until, type Client, type Devstack } from '../harness/index.ts';
+import { loadSeed, portalHome, shellWindow, until, useSignedInClient } from '../harness/index.ts';
 
 const user = loadSeed().users[2]!;
-let stack: Devstack;
-let client: Client;
-
-beforeAll(async () => {
-  stack = await startStack();
-  client = await startClient(stack);
-  expect((await signIn(client, user.account, user.password)).signedIn).toBe(true);
-});
-
-afterAll(async () => {
-  await client?.close();
-  await stack?.close();
-});
+const { stack, client } = useSignedInClient(user);
 
 describe('portal tools', () => {
   it('a marked area of the capture window comes back to the portal as a picture', async () => {

@@ -1,9 +1,9 @@
 // A projection link on the real shell: a host sets up a projection on the
 // meeting service, the link opened from the portal lands in the public window,
 // which shows the meeting service's projection page and follows its edits.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { loopbackFetch } from '../../config/loopback.ts';
-import { loadSeed, portalHome, shellWindow, signIn, startClient, startStack, until, type Client, type Devstack } from '../harness/index.ts';
+import { loadSeed, portalHome, shellWindow, until, useSignedInClient } from '../harness/index.ts';
 
 const seed = loadSeed();
 // Room 5001's creator hosts it once entered.
@@ -12,21 +12,12 @@ const host = seed.users.find((u) => u.boId === room.creator)!;
 const other = seed.users.find((u) => u.boId !== room.creator)!;
 const P = 'api/scene/1/service/v1/meeting/projection';
 
-let stack: Devstack;
-let client: Client;
+const { stack, client } = useSignedInClient(host);
 let cookie = '';
 
 beforeAll(async () => {
-  stack = await startStack();
-  client = await startClient(stack);
-  expect((await signIn(client, host.account, host.password)).signedIn).toBe(true);
   const [session] = await client.chromium.host.session.cookies.get({ name: 'CASTGC' });
   cookie = `CASTGC=${session!.value}`;
-});
-
-afterAll(async () => {
-  await client?.close();
-  await stack?.close();
 });
 
 /** A meeting service call under the signed-in user's own sign-on session. */
