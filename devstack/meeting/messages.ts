@@ -1,39 +1,13 @@
-// Writer of the channel messages this service posts: the envelope
-// {cmd, version 1, timestamp, data} with the kind codes members dispatch on.
+// Writer of the channel messages this service posts. The service is one more
+// peer on the room's channel, so the kind codes and the envelope
+// {cmd, version 1, timestamp, data} are the members' own protocol's.
+import { encodeEnvelope, type MessageEnvelope } from '../../meeting/engine/protocol/envelope.ts';
 
-export const Kind = {
-  refreshPage: 21,
-  audienceWatchTypeChange: 22,
-  usersAmountAndHotChange: 24,
-  confirmInactiveRoom: 25,
-  exitInactiveRoom: 26,
-  liveStateChanges: 27,
-  recordingStateChange: 30,
-  updateJoinName: 31,
-  answerTheQuestion: 41,
-  audienceRealCount: 81,
-  connectionStatus: 91,
-  remindStart: 103,
-  remindStop: 104,
-  roomTimeChanged: 110,
-  transcribeStateChange: 130,
-  timerRecordChange: 140,
-} as const;
+export { MessageKind as Kind, type MessageKindName as KindName } from '../../meeting/engine/protocol/kinds.ts';
 
-export type KindName = keyof typeof Kind;
-
-export interface ChannelEnvelope {
-  cmd: number;
-  version: 1;
-  timestamp: number;
-  data: unknown;
-}
-
-export function channelEnvelope(cmd: number, data: unknown, now = Date.now()): ChannelEnvelope {
-  return { cmd, version: 1, timestamp: now, data };
-}
+export type ChannelEnvelope = MessageEnvelope;
 
 /** The text of a channel message (what the messaging relay carries). */
 export function channelText(cmd: number, data: unknown, now = Date.now()): string {
-  return JSON.stringify(channelEnvelope(cmd, data, now));
+  return encodeEnvelope({ cmd, data }, now);
 }
