@@ -1,7 +1,7 @@
 // What every devstack service shares: the addresses it lives under, the secret
 // that signs the meeting service's tokens, and the shape of a running service.
 import { createServer, type Server } from 'node:net';
-import type { AddressSettings, DevstackPorts } from '../config/settings.ts';
+import { isCompanyHost, type AddressSettings, type DevstackPorts } from '../config/settings.ts';
 
 export interface DevstackContext {
   settings: AddressSettings;
@@ -43,4 +43,20 @@ export async function freePorts(count: number): Promise<number[]> {
 export async function freeDevstackPorts(): Promise<DevstackPorts> {
   const [portal, signon, meeting, messaging, media] = (await freePorts(5)) as [number, number, number, number, number];
   return { portal, signon, meeting, messaging, media };
+}
+
+/**
+ * Whether a browser origin is one of the platform's own pages: a company host,
+ * or one of the client's own schemes (homeglobal://, app://) that load the
+ * portal bundle and the meeting app. Those are the origins the services answer
+ * with credentials.
+ */
+export function platformPageOrigin(origin: string, settings: AddressSettings): boolean {
+  try {
+    const u = new URL(origin);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return true;
+    return isCompanyHost(u.hostname, settings);
+  } catch {
+    return false;
+  }
 }

@@ -6,7 +6,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { createLogger } from '../../config/logger.ts';
 import { isCompanyHost, type AddressSettings } from '../../config/settings.ts';
-import type { DevstackContext, RunningService } from '../common.ts';
+import { platformPageOrigin, type DevstackContext, type RunningService } from '../common.ts';
 import { avatarPng } from '../meeting/png.ts';
 import { loadSeed, type Seed } from '../seed.ts';
 import { mountDevstackFeed } from '../update/devstack-feed.ts';
@@ -39,17 +39,6 @@ export function portalRooms(seed: Seed): { roomNumber: string; roomName: string;
   return seed.rooms.map((r) => ({ roomNumber: r.roomNumber, roomName: r.roomName, state: r.state, hasPassword: r.password !== '', openLive: r.openLive === true }));
 }
 
-function pageOrigin(origin: string, settings: AddressSettings): boolean {
-  try {
-    const u = new URL(origin);
-    // The client's own schemes (homeglobal://, app://) load the portal bundle and the meeting app.
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return true;
-    return isCompanyHost(u.hostname, settings);
-  } catch {
-    return false;
-  }
-}
-
 export interface PortalOptions {
   seed?: () => Seed;
 }
@@ -58,7 +47,7 @@ export async function startPortal(ctx: DevstackContext, options: PortalOptions =
   const { settings } = ctx;
   const seed = (options.seed ?? loadSeed)();
   const app = Fastify({ logger: false });
-  await app.register(cors, { credentials: true, origin: (origin, cb) => cb(null, origin === undefined || pageOrigin(origin, settings)) });
+  await app.register(cors, { credentials: true, origin: (origin, cb) => cb(null, origin === undefined || platformPageOrigin(origin, settings)) });
 
   const html = (reply: FastifyReply, body: string, code = 200) => reply.code(code).type('text/html; charset=utf-8').send(body);
 

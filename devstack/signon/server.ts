@@ -8,7 +8,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { createLogger } from '../../config/logger.ts';
 import { isCompanyHost, type AddressSettings } from '../../config/settings.ts';
 import { sm2Decrypt } from '../../shell/crypto/crypto.ts';
-import type { DevstackContext, RunningService } from '../common.ts';
+import { platformPageOrigin, type DevstackContext, type RunningService } from '../common.ts';
 import { seedUsers } from '../seed.ts';
 import { SESSION_COOKIE, createSession, endSession, refreshSession, sessionFromCookieHeader, lookupSession } from './sessions.ts';
 import { TICKET_TTL_MS, TicketBook } from './tickets.ts';
@@ -67,17 +67,6 @@ function sessionCookie(settings: AddressSettings, value: string, maxAge?: number
   return parts.join('; ');
 }
 
-/** Origins of the platform's own pages: company hosts and the client's custom schemes. */
-function allowedOrigin(origin: string, settings: AddressSettings): boolean {
-  try {
-    const u = new URL(origin);
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return true;
-    return isCompanyHost(u.hostname, settings);
-  } catch {
-    return false;
-  }
-}
-
 function safeRedirect(target: string, settings: AddressSettings): string | null {
   try {
     const u = new URL(target);
@@ -99,7 +88,7 @@ export async function startSignon(ctx: DevstackContext, options: SignonOptions =
   });
   await app.register(cors, {
     credentials: true,
-    origin: (origin, cb) => cb(null, origin === undefined || allowedOrigin(origin, settings)),
+    origin: (origin, cb) => cb(null, origin === undefined || platformPageOrigin(origin, settings)),
   });
 
   const formOf = (req: FastifyRequest): Form => {
