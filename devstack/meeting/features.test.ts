@@ -3,7 +3,7 @@
 // speaker files, and the channel messages each change announces.
 import { describe, expect, it } from 'vitest';
 import { loadSeed } from '../seed.ts';
-import { enterRoom, useKit } from './test-kit.ts';
+import { enterRoom, meetingOf5001, useKit } from './test-kit.ts';
 
 const kit = useKit();
 const seed = loadSeed();
@@ -11,11 +11,6 @@ const uidOf = (account: string) => seed.users.find((u) => u.account === account)
 const UUID = { '5001': 'b7e1c2d4-5001-4a1e-9c3f-000000005001', '5003': 'b7e1c2d4-5003-4a1e-9c3f-000000005003' } as const;
 const svc = (path: string) => `api/s1/service/v1/${kit.ctx.settings.appId}/${path}`;
 const cmds = () => kit.posted.map((p) => p.message.cmd);
-
-async function meeting() {
-  await enterRoom(kit, 'zhangwei', '5001');
-  await enterRoom(kit, 'lina', '5001');
-}
 
 // Live room 5003: zhangwei (creator) and wangfang publish, liuyang watches the stream.
 async function live() {
@@ -26,7 +21,7 @@ async function live() {
 
 describe('layout', () => {
   it('saves the whole layout and answers it back', async () => {
-    await meeting();
+    await meetingOf5001(kit);
     const item = { x: 0, y: 0, radioX: 0, radioY: 0, w: 100, h: 100, type: 'inner' };
     const save = await kit.api('zhangwei', 'POST', 'api/s1/service/v1/dom/add', { roomUuid: UUID['5001'], infoTypeVoList: [{ uid: uidOf('lina'), domInfoTypeItem: item }], largeUid: uidOf('lina'), channelName: 'mirovo_80010001' });
     expect(save.code).toBe(0);
@@ -58,7 +53,7 @@ describe('live broadcasting', () => {
     ['a live state out of range', '5003', 'zhangwei', { liveCdnType: 1, liveState: 9 }, 400],
     ['rebroadcast without addresses', '5003', 'zhangwei', { liveCdnType: 3, liveState: 1 }, 400],
   ])('refuses a start in %s', async (_what, roomId, account, body, code) => {
-    await meeting();
+    await meetingOf5001(kit);
     await live();
     expect((await liveState(account, roomId, body)).code).toBe(code);
   });
@@ -129,7 +124,7 @@ describe('live broadcasting', () => {
 
 describe('recording and transcription', () => {
   it('start, stop, files and addresses, each change announced', async () => {
-    await meeting();
+    await meetingOf5001(kit);
     expect((await kit.api('zhangwei', 'POST', svc('record/mix/5001/start'), { openMp4: true })).code).toBe(0);
     expect((await kit.api('zhangwei', 'POST', svc('record/mix/5001/start'), { openMp4: true })).code).toBe(409);
     expect((await kit.api('zhangwei', 'POST', svc('record/mix/5001/stop'), {})).code).toBe(0);
@@ -144,7 +139,7 @@ describe('recording and transcription', () => {
   });
 
   it('layout settings: checked, stored, read back', async () => {
-    await meeting();
+    await meetingOf5001(kit);
     const config = {
       layoutType: 2, openWatermark: true, openLitera: true, literaItemConfig: { position: 'top-left', literaContent: '内部资料' },
       openTimestamp: false, timestampConfig: { position: '' }, openImage: false,
@@ -158,7 +153,7 @@ describe('recording and transcription', () => {
   });
 
   it('transcription state is announced and lines are kept', async () => {
-    await meeting();
+    await meetingOf5001(kit);
     expect((await kit.api('lina', 'POST', svc('record/rtt/5001/start'), {})).code).toBe(0);
     expect((await kit.api('lina', 'POST', svc('record/rtt/5001/start'), {})).code).toBe(409);
     for (const [i, text] of ['你好', '大家好', '开始开会'].entries()) await kit.api('lina', 'POST', svc('record/rtt/5001/content/add'), { uid: uidOf('lina'), text, startMs: 1000 * (i + 1) });
@@ -178,13 +173,13 @@ describe('projection screens', () => {
     ['two equal sort values', { subUids: [{ sort: 1, uid: '1' }, { sort: 1, uid: '2' }] }],
     ['an empty name', { projectionName: '  ' }],
   ])('refuses a projection with %s', async (_what, extra) => {
-    await meeting();
+    await meetingOf5001(kit);
     const env = await kit.api('zhangwei', 'POST', `${P}/add`, { roomId: '5001', projectionUrl: '', projectionName: '大屏', subUids: subs(2), ...extra });
     expect(env.code).toBe(400);
   });
 
   it('add, detail by its own link, edit, delete', async () => {
-    await meeting();
+    await meetingOf5001(kit);
     const add = await kit.api<{ id: string; projectionUrl: string }>('zhangwei', 'POST', `${P}/add`, { roomId: '5001', projectionUrl: '', projectionName: '大屏', subUids: subs(2) });
     expect(add.code).toBe(0);
     const list = await kit.api<{ id: string; projectionUrl: string }[]>('lina', 'GET', `${P}/5001/list`);
@@ -202,7 +197,7 @@ describe('projection screens', () => {
 describe('red packets and sign-in', () => {
   const lucky = 'api/lucky';
   it('release, grab once each, the last share takes the rest, then nothing is left', async () => {
-    await meeting();
+    await meetingOf5001(kit);
     await enterRoom(kit, 'wangfang', '5001');
     expect((await kit.api('lina', 'GET', `${lucky}/war?code=500102`)).msg).toBe('红包未发放');
     expect((await kit.api('zhangwei', 'POST', `${lucky}/war/status/update`, { luckyCode: '500102', warStatus: true })).code).toBe(0);
@@ -219,7 +214,7 @@ describe('red packets and sign-in', () => {
   });
 
   it('sign-in is remembered per account', async () => {
-    await meeting();
+    await meetingOf5001(kit);
     const sign = `api/s1/v1/sign/${UUID['5001']}`;
     expect((await kit.api('lina', 'GET', `${sign}/result`)).data).toBe(false);
     expect((await kit.api('lina', 'POST', `${sign}/add`)).code).toBe(0);
@@ -231,7 +226,7 @@ describe('red packets and sign-in', () => {
 describe('chat', () => {
   const C = 'api/scene/1/service/v1/meeting/comment';
   it('answers the comment time and pages back through history', async () => {
-    await meeting();
+    await meetingOf5001(kit);
     const before = Date.now();
     const first = await kit.api<number>('lina', 'POST', `${C}/add`, { roomUuid: UUID['5001'], content: '第1条' });
     expect(first.data).toBeGreaterThanOrEqual(before);
@@ -249,7 +244,7 @@ describe('chat', () => {
     ['a comment while all are muted', 'lina', { content: 'hi', mute: true }, 403],
     ['the host while all are muted', 'zhangwei', { content: 'hi', mute: true }, 0],
   ])('%s', async (_what, account, { mute, ...body }, code) => {
-    await meeting();
+    await meetingOf5001(kit);
     if (mute) await kit.api('zhangwei', 'POST', kit.s1('room/5001'), { muteAllChat: 1 });
     expect((await kit.api(account, 'POST', `${C}/add`, { roomUuid: UUID['5001'], ...body })).code).toBe(code);
   });
@@ -276,7 +271,7 @@ describe('co-host links', () => {
 describe('service timer', () => {
   const T = 'api/scene/1/service/v1/timer';
   it('only the creator starts it, once; stopping by id announces and ends it for good', async () => {
-    await meeting();
+    await meetingOf5001(kit);
     expect((await kit.api('lina', 'POST', `${T}/start`, { roomId: '5001' })).code).toBe(403);
     const start = await kit.api<{ id: string; timerState: number }>('zhangwei', 'POST', `${T}/start`, { roomId: '5001' });
     expect(start).toMatchObject({ code: 0, data: { timerState: 1 } });
@@ -291,7 +286,7 @@ describe('service timer', () => {
   });
 
   it('the host leaving with timerState 2 stops it', async () => {
-    await meeting();
+    await meetingOf5001(kit);
     await kit.api('zhangwei', 'POST', `${T}/start`, { roomId: '5001' });
     await kit.api('zhangwei', 'GET', kit.s1(`room/5001/user/${uidOf('zhangwei')}/exit?reason=shellapp:exitRoom&timerState=2&role=1`));
     const room = await kit.control<{ timer: { timerState: number } }>('GET', 'rooms/5001');
@@ -308,7 +303,7 @@ describe('meeting start', () => {
   });
 
   it('marking a room ended ends it for its members too', async () => {
-    await meeting();
+    await meetingOf5001(kit);
     await kit.api('zhangwei', 'POST', `api/s1/service/v1/${kit.ctx.settings.appId}/record/mix/5001/start`, { openMp4: true });
     expect((await kit.api('zhangwei', 'POST', 'api/scene/1/service/v1/meeting/state/update', { roomUuid: UUID['5001'], state: 2 })).code).toBe(0);
     const room = await kit.control<{ base: { state: number; recordingState: number }; members: { userState: number }[] }>('GET', 'rooms/5001');

@@ -4,7 +4,7 @@
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { loadSeed } from '../seed.ts';
-import { enterRoom, useKit } from './test-kit.ts';
+import { enterRoom, meetingOf5001, useKit } from './test-kit.ts';
 
 const kit = useKit();
 const seed = loadSeed();
@@ -41,11 +41,6 @@ async function addProjection(name: string, subUids: { sort: number; uid: string 
   return env.data!.projectionUrl;
 }
 
-async function meeting() {
-  expect((await enterRoom(kit, 'zhangwei', '5001')).code).toBe(0);
-  expect((await enterRoom(kit, 'lina', '5001')).code).toBe(0);
-}
-
 describe('the projection page', () => {
   it.each([
     ['an unknown room', 'roomId=9999'],
@@ -75,7 +70,7 @@ describe('the projection page', () => {
   });
 
   it("shows the linked projection's members in their order, entered or not", async () => {
-    await meeting();
+    await meetingOf5001(kit);
     await addProjection('主会场', [{ sort: 1, uid: uidOf('zhaoqiang') }]);
     const url = await addProjection('大屏一', [
       { sort: 3, uid: uidOf('lina') },
@@ -103,7 +98,7 @@ describe('the projection page', () => {
   });
 
   it('shows all 12 members of a full projection in a 4 by 3 grid', async () => {
-    await meeting();
+    await meetingOf5001(kit);
     const subUids = Array.from({ length: 12 }, (_, i) => ({ sort: 12 - i, uid: String(20001 + i) }));
     const page = await show(await addProjection('满屏', subUids));
     expect(page.text('[data-test=tile] .sort')).toEqual(Array.from({ length: 12 }, (_, i) => String(i + 1)));
@@ -112,7 +107,7 @@ describe('the projection page', () => {
   });
 
   it('follows edits and the deletion of its projection', async () => {
-    await meeting();
+    await meetingOf5001(kit);
     const url = await addProjection('大屏一', [{ sort: 1, uid: uidOf('zhangwei') }]);
     const id = new URL(url).searchParams.get('projectionId');
     expect((await kit.api('zhangwei', 'POST', `${P}/info/update`, { id, roomId: '5001', projectionName: '大屏二', subUids: [{ sort: 2, uid: uidOf('zhangwei') }, { sort: 1, uid: uidOf('lina') }] })).code).toBe(0);

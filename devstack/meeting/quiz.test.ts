@@ -3,16 +3,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import { FormData } from 'undici';
-import { enterRoom, useKit } from './test-kit.ts';
+import { meetingOf5001, useKit } from './test-kit.ts';
 import type { ChannelEnvelope } from './messages.ts';
 
 const kit = useKit();
 const Q = () => kit.s1('question');
 
-beforeEach(async () => {
-  await enterRoom(kit, 'zhangwei', '5001');
-  await enterRoom(kit, 'lina', '5001');
-});
+beforeEach(() => meetingOf5001(kit));
 
 async function upload(account: string, bytes: Uint8Array, name = 'questions.xlsx') {
   const form = new FormData();

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { verifyToken } from '../tokens.ts';
 import { loadSeed } from '../seed.ts';
-import { enterRoom, useKit } from './test-kit.ts';
+import { enterRoom, meetingOf5001, useKit } from './test-kit.ts';
 
 const kit = useKit();
 const seed = loadSeed();
@@ -14,10 +14,6 @@ const user = (account: string) => {
 };
 
 // Room 5001 has password 123456 and creator zhangwei; 5002 is open, created by lina.
-async function meetingOf5001() {
-  expect((await enterRoom(kit, 'zhangwei', '5001')).code).toBe(0);
-  expect((await enterRoom(kit, 'lina', '5001')).code).toBe(0);
-}
 
 describe('authentication', () => {
   it.each([
@@ -80,7 +76,7 @@ describe('room info and entry', () => {
   });
 
   it('answers 20007 for an ended room', async () => {
-    await meetingOf5001();
+    await meetingOf5001(kit);
     expect((await kit.api('zhangwei', 'POST', kit.s1('room/5001'), { state: 0 })).code).toBe(0);
     const env = await enterRoom(kit, 'lina', '5001');
     expect(env.code).toBe(20007);
@@ -90,13 +86,13 @@ describe('room info and entry', () => {
 describe('room detail', () => {
   it('answers 10011 before the entry and after leaving', async () => {
     expect((await kit.api('lina', 'GET', kit.s1('room/5001'))).code).toBe(10011);
-    await meetingOf5001();
+    await meetingOf5001(kit);
     expect((await kit.api('lina', 'GET', kit.s1(`room/5001/user/${user('lina').uid}/exit?reason=shellapp:exitRoom`))).code).toBe(0);
     expect((await kit.api('lina', 'GET', kit.s1('room/5001'))).code).toBe(10011);
   });
 
   it('gives the member its four ids and tokens the relay and the media signalling accept', async () => {
-    await meetingOf5001();
+    await meetingOf5001(kit);
     type Detail = { user: Record<string, string | number | boolean>; room: { hosts: { uid: string }[]; onlineUsers: number; shareScreenUsers: unknown[]; shareBoardUsers: unknown[] } };
     const env = await kit.api<Detail>('lina', 'GET', kit.s1('room/5001'));
     expect(env.code).toBe(0);
@@ -120,7 +116,7 @@ describe('room detail', () => {
 
   it('refreshes tokens only for members', async () => {
     expect((await kit.api('lina', 'POST', kit.s1('room/5001/token/refresh'))).code).toBe(10011);
-    await meetingOf5001();
+    await meetingOf5001(kit);
     const env = await kit.api<{ rtcToken: string; rtmToken: string; screenToken: string }>('lina', 'POST', kit.s1('room/5001/token/refresh'));
     expect(env.code).toBe(0);
     expect(Object.keys(env.data!)).toEqual(expect.arrayContaining(['rtcToken', 'rtmToken', 'screenToken']));
@@ -154,14 +150,14 @@ describe('host actions', () => {
     ],
     ['release a red packet', 'POST', () => 'api/lucky/war/status/update', { luckyCode: '500101', warStatus: true }],
   ])('a participant may not %s (403)', async (_what, method, path, body) => {
-    await meetingOf5001();
+    await meetingOf5001(kit);
     const env = await kit.api('lina', method, path(), body);
     expect(env.code).toBe(403);
     expect(env.msg).not.toBe('');
   });
 
   it('the host mutes all: participants lose audio, the host keeps it', async () => {
-    await meetingOf5001();
+    await meetingOf5001(kit);
     await kit.api('zhangwei', 'POST', kit.s1(`room/5001/user/${zhang().userId}`), { enableAudio: 1 });
     await kit.api('lina', 'POST', kit.s1(`room/5001/user/${lina().userId}`), { enableAudio: 1 });
     expect((await kit.api('zhangwei', 'POST', kit.s1('room/5001'), { muteAllAudio: 2 })).code).toBe(0);
@@ -171,7 +167,7 @@ describe('host actions', () => {
   });
 
   it('hands over the host role, after which the old host is a participant', async () => {
-    await meetingOf5001();
+    await meetingOf5001(kit);
     const body = [
       { uid: zhang().uid, role: 2 },
       { uid: lina().uid, role: 1 },
@@ -184,7 +180,7 @@ describe('host actions', () => {
   });
 
   it('re-assigns the host when the host left', async () => {
-    await meetingOf5001();
+    await meetingOf5001(kit);
     await kit.api('zhangwei', 'GET', kit.s1(`room/5001/user/${zhang().uid}/exit?reason=shellapp:exitRoom`));
     const check = await kit.api<{ hostUid: string }>('lina', 'GET', kit.s1('room/5001/host/check'));
     expect(check).toMatchObject({ code: 0, data: { hostUid: lina().uid } });
@@ -199,18 +195,18 @@ describe('member updates', () => {
     ['a flag as text', { enableAudio: '1' }, 0],
     ['a flag as a boolean', { enableVideo: true }, 0],
   ])('own update with %s', async (_what, body, code) => {
-    await meetingOf5001();
+    await meetingOf5001(kit);
     expect((await kit.api('lina', 'POST', kit.s1(`room/5001/user/${user('lina').userId}`), body)).code).toBe(code);
   });
 
   it('an unknown member is 404, a participant may not lift its own chat ban', async () => {
-    await meetingOf5001();
+    await meetingOf5001(kit);
     expect((await kit.api('zhangwei', 'POST', kit.s1('room/5001/user/99999'), { enableAudio: 0 })).code).toBe(404);
     expect((await kit.api('lina', 'POST', kit.s1(`room/5001/user/${user('lina').userId}`), { enableChat: 1 })).code).toBe(403);
   });
 
   it('one screen share at a time; the host may stop it but not start it for someone', async () => {
-    await meetingOf5001();
+    await meetingOf5001(kit);
     const lina = user('lina');
     const zhang = user('zhangwei');
     const share = (account: string, who: typeof lina, on: 0 | 1) =>
@@ -225,7 +221,7 @@ describe('member updates', () => {
   });
 
   it('renames only the caller and tells the room', async () => {
-    await meetingOf5001();
+    await meetingOf5001(kit);
     const lina = user('lina');
     const body = { channelName: 'mirovo_80010001', joinName: '娜娜', roomId: '5001', uid: lina.uid };
     expect((await kit.api('lina', 'POST', kit.s1('user/joinName/update'), { ...body, uid: user('zhangwei').uid })).code).toBe(403);
@@ -234,13 +230,13 @@ describe('member updates', () => {
   });
 
   it('the keep-alive beacon is accepted for the caller\'s own uid only', async () => {
-    await meetingOf5001();
+    await meetingOf5001(kit);
     expect((await kit.api('lina', 'GET', kit.s1(`behavior/keepAlive/5001/${user('lina').uid}?role=2`))).code).toBe(0);
     expect((await kit.api('lina', 'GET', kit.s1(`behavior/keepAlive/5001/${user('zhangwei').uid}?role=1`))).code).toBe(403);
   });
 
   it('counts members and popularity, and takes the host\'s reported count', async () => {
-    await meetingOf5001();
+    await meetingOf5001(kit);
     expect((await kit.api('lina', 'GET', kit.s1('room/5001/rtm/usersAmount'))).data).toEqual({ usersAmount: '2' });
     await kit.api('zhangwei', 'GET', kit.s1('room/5001/rtm/usersAmount/update?usersAmount=7'));
     expect((await kit.api('lina', 'GET', kit.s1('room/5001/rtm/usersAmount'))).data).toEqual({ usersAmount: '7' });
@@ -248,7 +244,7 @@ describe('member updates', () => {
   });
 
   it('extends the meeting for its creator and announces the new end', async () => {
-    await meetingOf5001();
+    await meetingOf5001(kit);
     expect((await kit.api('lina', 'POST', kit.s1('room/time/add'), { addMinutes: 30, roomId: '5001' })).code).toBe(403);
     const before = (await kit.control<{ base: { endTime: string } }>('GET', 'rooms/5001')).data!.base.endTime;
     const env = await kit.api('zhangwei', 'POST', kit.s1('room/time/add'), { addMinutes: 30, roomId: '5001' });

@@ -1,6 +1,6 @@
 // Helpers for the service's tests: a server on free ports with sessions and
 // captured channel messages, and a client that signs in as a seeded user.
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { loopbackFetch } from '../../config/loopback.ts';
 import { createLogger } from '../../config/logger.ts';
 import { devstackSettings } from '../../config/settings.ts';
@@ -118,4 +118,10 @@ export function enterRoom(kit: Kit, account: string, roomId: string, extra: Reco
     roomId,
     ...extra,
   });
+}
+
+/** Room 5001 (password 123456) with its creator zhangwei and lina entered; both entries must succeed. */
+export async function meetingOf5001(kit: Kit): Promise<void> {
+  expect((await enterRoom(kit, 'zhangwei', '5001')).code).toBe(0);
+  expect((await enterRoom(kit, 'lina', '5001')).code).toBe(0);
 }
