@@ -1,15 +1,13 @@
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryWindow } from '../../hosts/memory/index.ts';
-import { channelKit, type ChannelKit } from '../channels/testing.ts';
+import { channelKit, useChannelKit } from '../channels/testing.ts';
 
-let k: ChannelKit;
+const k = useChannelKit();
 let home: MemoryWindow;
 beforeEach(async () => {
-  k = await channelKit();
   home = await k.home();
 });
-afterEach(() => k.close());
 
 const display = (x: number, width: number, height: number, extra: Record<string, unknown> = {}) => ({ display: { id: x, size: { width, height }, bounds: { x, y: 0, width, height } }, ...extra });
 const TWO = [display(0, 1920, 1080, { thumbnail: 'data:image/png;base64,AAA' }), display(1920, 2560, 1440)];
