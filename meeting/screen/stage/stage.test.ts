@@ -52,7 +52,8 @@ describe('a host watching the stream as the main picture', () => {
     [2, 1, 1, false],
     [1, 1, 2, false],
     [2, 2, 2, false],
-  ])('watch type %i, role %i, stream kind %i: %s', (audienceWatchType, role, liveCdnType, shown) => {
+    [2, 1, undefined, false],
+  ])('watch type %i, role %i, stream kind %j: %s', (audienceWatchType, role, liveCdnType, shown) => {
     expect(hostWatchesStream({ roomBase: { audienceWatchType, liveCdnType }, me: { role } })).toBe(shown);
   });
 });

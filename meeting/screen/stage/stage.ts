@@ -29,9 +29,16 @@ export function stagePlaces(others: readonly ListedMember[], items: LayoutMap): 
 
 type StreamState = { roomBase: Pick<RoomState['roomBase'], 'audienceWatchType' | 'liveCdnType'>; me: Pick<RoomState['me'], 'role'> };
 
-/** A host of a room watched through a pushed or relayed stream sees that stream as the main picture. */
+/** Stream kinds that are not the room's own mix: pushed by an encoder (2) or relayed from elsewhere (3). */
+const OUTSIDE_STREAMS = new Set([2, 3]);
+
+/**
+ * A host of a room watched through a pushed or relayed stream sees that
+ * stream as the main picture. A room whose stream kind is not known yet keeps
+ * the member's tile.
+ */
 export function hostWatchesStream({ roomBase, me }: StreamState): boolean {
-  return Number(roomBase.audienceWatchType) !== 1 && Number(me.role) === 1 && Number(roomBase.liveCdnType) !== 1;
+  return Number(roomBase.audienceWatchType) !== 1 && Number(me.role) === 1 && OUTSIDE_STREAMS.has(Number(roomBase.liveCdnType));
 }
 
 /** One strip tile and its gap. */

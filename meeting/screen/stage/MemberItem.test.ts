@@ -1,0 +1,66 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useRoomStore } from '../../engine/state/index.ts';
+import MemberItem from './MemberItem.vue';
+import { listed, stageKit, type StageKit } from './testing/stage-kit.ts';
+
+let kit: StageKit;
+beforeEach(() => {
+  kit = stageKit();
+});
+afterEach(async () => {
+  document.body.innerHTML = '';
+  await kit.h.close();
+});
+
+/** What each bound view shows, by the uid the tile says it is. */
+function shown(): Record<string, string> {
+  const engine = kit.engine();
+  return Object.fromEntries([...engine.views].map(([view, source]) => [view.parentElement?.getAttribute('data-uid') ?? '?', source]));
+}
+
+describe('video tile', () => {
+  it('rebinds its view when it is handed another member: never one member\'s picture under another\'s name', async () => {
+    const a = listed('101', { video: 1, userName: '甲' });
+    const b = listed('102', { video: 1, userName: '乙' });
+    const w = kit.mountStage(MemberItem, { member: a, main: true });
+    await kit.rendered();
+    expect(shown()).toEqual({ '101': 'remote:101' });
+    await w.setProps({ member: b });
+    await kit.rendered();
+    expect(shown()).toEqual({ '102': 'remote:102' });
+    expect(w.find('[data-test="member-name"]').text()).toBe('乙');
+    // A member whose camera is off leaves nothing bound behind.
+    await w.setProps({ member: listed('103', { video: 0, userName: '丙' }) });
+    await kit.rendered();
+    expect(shown()).toEqual({});
+    expect(w.find('[data-test="tile-avatar"]').text()).toContain('丙');
+  });
+
+  it('follows the camera and the share: avatar while off, the share on the main tile, released when it goes', async () => {
+    const room = useRoomStore();
+    const m = listed('101', { video: 0, userName: 'Lina' });
+    const w = kit.mountStage(MemberItem, { member: m, main: true });
+    await kit.rendered();
+    expect(w.find('[data-test="avatar-letter"]').text()).toBe('L');
+    await w.setProps({ member: { ...m, video: 1 } });
+    await kit.rendered();
+    expect(shown()).toEqual({ '101': 'remote:101' });
+    room.setRoomBase({ shareScreen: 1, createShareScreenId: '5101' });
+    await w.setProps({ member: { ...m, video: 1, grantScreen: 1 } });
+    await kit.rendered();
+    expect(shown()).toEqual({ '101': 'remote:5101' });
+    w.unmount();
+    expect(shown()).toEqual({});
+  });
+
+  it('binds the own camera from the local source, mirrored when the setting is stored', async () => {
+    const room = useRoomStore();
+    room.setMe({ uid: '101', userId: 'u101' });
+    kit.h.storage.setItem('local_video_turn', '1');
+    kit.mountStage(MemberItem, { member: listed('101', { video: 1 }) });
+    await kit.rendered();
+    expect(shown()).toEqual({ '101': 'local:camera' });
+    expect(kit.engine().calls.find((c) => c.op === 'setupLocalVideo')?.args[0]).toMatchObject({ mirrorMode: 'enabled', renderMode: 'fit' });
+  });
+});
