@@ -8,11 +8,11 @@ import { listed, stageKit, type StageKit } from './testing/stage-kit.ts';
 
 let kit: StageKit;
 let ops: MeetingOperations;
-let published: ReturnType<typeof vi.fn>;
+let published: ReturnType<typeof vi.fn<() => void>>;
 beforeEach(() => {
   kit = stageKit();
   ops = installMeetingOperations({ inputDialog: { prompt: async () => null } as never });
-  published = vi.fn();
+  published = vi.fn<() => void>();
   ops.layout.publishSoon = Object.assign(published, { cancel: () => {}, flush: () => {} });
 });
 afterEach(async () => {

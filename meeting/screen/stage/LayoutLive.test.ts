@@ -18,7 +18,7 @@ afterEach(async () => {
 
 const live = (pc: Record<string, string>) => [{ languageType: 1, list: [{ converterType: 1, playerUrls: { hls: 'https://cdn.test/mob.m3u8' } }, { converterType: 2, playerUrls: pc }] }];
 
-async function mounted(state: { roomBase?: Record<string, unknown>; cdnUrl?: ReturnType<typeof live> }) {
+async function mounted(state: { roomBase?: Record<string, unknown>; cdnUrl?: ReturnType<typeof live> | undefined }) {
   const room = useRoomStore();
   room.setRoomBase({ roomId: '5001', pcPoster: 'https://img.test/poster.png', ...state.roomBase });
   if (state.cdnUrl) room.setCdnUrl(state.cdnUrl);

@@ -54,6 +54,6 @@ describe('a host watching the stream as the main picture', () => {
     [2, 2, 2, false],
     [2, 1, undefined, false],
   ])('watch type %i, role %i, stream kind %j: %s', (audienceWatchType, role, liveCdnType, shown) => {
-    expect(hostWatchesStream({ roomBase: { audienceWatchType, liveCdnType }, me: { role } })).toBe(shown);
+    expect(hostWatchesStream({ roomBase: { audienceWatchType, ...(liveCdnType === undefined ? {} : { liveCdnType }) }, me: { role } })).toBe(shown);
   });
 });
