@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaResult, type ConnectionInfo } from '../../platform/media.ts';
 import type { FakeMediaEngine } from '../../platform/media-fake/index.ts';
-import { createHarness, HOST, ME, OTHER, seedService, type Harness } from '../room/test-harness.ts';
+import { createHarness, HOST, ME, OTHER, seedService, type Harness } from '../room/testing/harness.ts';
 import { setRoomHooks } from '../room/hooks.ts';
 import { normalizeMembers } from '../state/normalize.ts';
 import { useRoomStore } from '../state/roomStore.ts';
