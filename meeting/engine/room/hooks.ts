@@ -6,6 +6,7 @@
 import { toast } from '../../platform/index.ts';
 import { useRtcStore } from '../rtc/rtcStore.ts';
 import { useRoomStore } from '../state/roomStore.ts';
+import { updateMediaStatus } from './media-status.ts';
 
 export interface DeviceSwitch {
   /** 2: turn it on without asking the host. */
@@ -45,8 +46,6 @@ async function switchDevice(kind: 'video' | 'audio', change: DeviceSwitch): Prom
     engine.enableLocalAudio(change.status);
     engine.muteLocalAudioStream(!change.status);
   }
-  // Late import: the room operations import this module.
-  const { updateMediaStatus } = await import('./media-status.ts');
   await updateMediaStatus({ type: kind, status: change.status, userId: useRoomStore().roomState.me.userId });
 }
 

@@ -15,7 +15,7 @@ import { firstMember, memberByUserId } from '../state/normalize.ts';
 import { useRoomStore } from '../state/roomStore.ts';
 import type { MemberRecord, WireMember } from '../state/types.ts';
 import { RoomOperationError, STEP } from './errors.ts';
-import { meetingEndEvent } from './leave.ts';
+import { meetingEndEvent } from './end-event.ts';
 import { updateHost, updateMemberInfo, updateScreenShare } from './members.ts';
 import { setVideoEncoder } from './encoder.ts';
 

@@ -17,6 +17,7 @@ import { memberByUserId } from '../state/normalize.ts';
 import { useRoomStore } from '../state/roomStore.ts';
 import type { MessageBoxState, MessageBoxType } from '../state/types.ts';
 import { roomHooks } from './hooks.ts';
+import { updateMediaStatus } from './media-status.ts';
 
 const log = createLogger('meeting:peer');
 
@@ -192,7 +193,6 @@ async function answerInvite(data: PeerBoxData, accept: boolean): Promise<void> {
   if (data.type === PeerType.audio && me.audio !== 1) await hooks.changeAudio({ needApply: 2, status: true });
   else if (data.type === PeerType.video && me.video !== 1) await hooks.changeVideo({ needApply: 2, status: true });
   else if (data.type === PeerType.board && me.grantBoard !== 1) {
-    const { updateMediaStatus } = await import('./media-status.ts');
     await updateMediaStatus({ type: 'board', status: true, userId: me.userId });
   }
 }
@@ -204,7 +204,6 @@ async function answerRequest(data: PeerBoxData, accept: boolean): Promise<void> 
     await rtm.sendPeerMessage({ ...peerMessage(PeerCommand.Approver, me, data.type, PeerAction.refuse), receiverUid: data.peerId });
     return;
   }
-  const { updateMediaStatus } = await import('./media-status.ts');
   if (data.type === PeerType.audio) await updateMediaStatus({ type: 'audio', status: true, userId: data.peerId });
   else if (data.type === PeerType.board) await updateMediaStatus({ type: 'board', status: true, userId: data.peerId });
   // A camera is never switched on from here: the member is invited and decides.
