@@ -32,11 +32,11 @@ export interface PeerBoxData {
   message: unknown;
 }
 
-const TEXTS: Record<'invite' | 'hostRefuse' | 'apply' | 'memberRefuse', Record<number, string>> = {
+// A refusal reads the same from either side.
+const TEXTS: Record<'invite' | 'apply' | 'refuse', Record<number, string>> = {
   invite: { 1: '邀请你打开麦克风', 2: '邀请你打开摄像头', 3: '邀请你加入白板操作' },
-  hostRefuse: { 1: '拒绝了打开麦克风', 2: '拒绝了打开摄像头', 3: '拒绝了共享白板操作的权限' },
   apply: { 1: '申请打开麦克风', 2: '申请打开摄像头', 3: '申请共享白板操作的权限' },
-  memberRefuse: { 1: '拒绝了打开麦克风', 2: '拒绝了打开摄像头', 3: '拒绝了共享白板操作的权限' },
+  refuse: { 1: '拒绝了打开麦克风', 2: '拒绝了打开摄像头', 3: '拒绝了共享白板操作的权限' },
 };
 
 const PEER_BOXES: ReadonlySet<MessageBoxType> = new Set(['hostInvite', 'hostReject', 'audienceApply', 'audienceReject']);
@@ -146,7 +146,7 @@ export function handlePeerMessage(incoming: PeerMessage): void {
     }
     const data = { ...base, userName: p.userName };
     if (p.action === PeerAction.invite) open(box('hostInvite', `主持人 ${text('invite')}`, data));
-    else if (p.action === PeerAction.refuse) open(box('hostReject', `主持人 ${text('hostRefuse')}`, data));
+    else if (p.action === PeerAction.refuse) open(box('hostReject', `主持人 ${text('refuse')}`, data));
     return;
   }
   const asker = memberByUserId(useRoomStore().roomState.users, senderId);
@@ -156,7 +156,7 @@ export function handlePeerMessage(incoming: PeerMessage): void {
   }
   const data = { ...base, userName: asker.userName };
   if (p.action === PeerAction.invite) open(box('audienceApply', `${asker.userName} ${text('apply')}`, data));
-  else if (p.action === PeerAction.refuse) open(box('audienceReject', `${asker.userName} ${text('memberRefuse')}`, data));
+  else if (p.action === PeerAction.refuse) open(box('audienceReject', `${asker.userName} ${text('refuse')}`, data));
 }
 
 /**
