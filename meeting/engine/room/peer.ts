@@ -127,11 +127,29 @@ async function refuseDisplaced(covered: MessageBoxState): Promise<void> {
   }
 }
 
+/** One question per member, box and kind: a repeat is the same question asked again. */
+function questionKey(state: MessageBoxState): string | null {
+  const data = state.data as PeerBoxData | undefined;
+  return data && state.type ? `${state.type}|${data.peerId}|${data.type}` : null;
+}
+
 function open(state: MessageBoxState): void {
   const room = useRoomStore();
   watchBox();
-  if (room.roomState.messageBox.show) queue.push(state);
-  else room.setMessageBox(state);
+  const shown = room.roomState.messageBox;
+  if (!shown.show) {
+    room.setMessageBox(state);
+    return;
+  }
+  const key = questionKey(state);
+  // The question on screen is already being answered: a repeat adds nothing.
+  if (key !== null && shown.type && PEER_BOXES.has(shown.type) && questionKey(shown) === key) {
+    log.info('重复的点对点消息，已在显示', { type: state.type });
+    return;
+  }
+  const waiting = key === null ? -1 : queue.findIndex((q) => questionKey(q) === key);
+  if (waiting >= 0) queue[waiting] = state;
+  else queue.push(state);
 }
 
 export function handlePeerMessage(incoming: PeerMessage): void {
