@@ -14,6 +14,7 @@ import { enterRoom, fetchRoomInfo, leaveRoom, type RoomInfo } from '../service/i
 import { isRecord } from '../helpers/guards.ts';
 import { useRoomStore } from '../state/roomStore.ts';
 import type { OwnMember, RoomBase } from '../state/types.ts';
+import { isLeaving } from './closing.ts';
 import { RoomOperationError, STEP } from './errors.ts';
 import { getHotNum, getLiveUrl, getRoomInfo, getUserAmount } from './load.ts';
 
@@ -57,8 +58,16 @@ function quietly(name: string, run: () => Promise<unknown>): void {
   run().catch((err: unknown) => log.warn(`${name}失败`, { error: err instanceof Error ? err.message : String(err) }));
 }
 
+/** A leave began while the entry was under way: the entry stops where it is. */
+class EntryCancelled extends Error {}
+
+function stillEntering(): void {
+  if (isLeaving()) throw new EntryCancelled('离开房间，停止入会');
+}
+
 export async function LoginMeetingRoom(args: LoginArgs): Promise<boolean> {
   const room = useRoomStore();
+  if (isLeaving()) return false;
   const publishedBefore = room.roomState.me.hostOfPublish;
   const boId = room.roomState.me.boId;
   const res = await enterRoom({
@@ -73,19 +82,31 @@ export async function LoginMeetingRoom(args: LoginArgs): Promise<boolean> {
     enableAudio: 0,
     enableVideo: 0,
   });
+  const takeBack = () => {
+    const me = room.roomState.me;
+    return leaveRoom(room.roomState.roomBase.roomId || args.roomId, me.uid || boId, { reason: 'shellapp:exitRoom', role: Number(me.role) || 0 }).catch(() => undefined);
+  };
   if (res.code !== 0) {
+    if (isLeaving()) return false;
     toast().show({ message: '加入失败，请稍后重试~', type: 'error' });
+    return false;
+  }
+  // The leave may have reached the service before this entry did: the entry is taken back.
+  if (isLeaving()) {
+    log.info('入会过程中已离开房间');
+    await takeBack();
     return false;
   }
   try {
     await afterEntry(args, res.data, publishedBefore);
     return true;
   } catch (err) {
+    if (err instanceof EntryCancelled || isLeaving()) {
+      log.info('入会过程中已离开房间', { step: err instanceof Error ? err.message : String(err) });
+      return false;
+    }
     // The service counts us as present: take the entry back before failing.
-    const me = room.roomState.me;
-    await leaveRoom(room.roomState.roomBase.roomId || args.roomId, me.uid || boId, { reason: 'shellapp:exitRoom', role: Number(me.role) || 0 }).catch(
-      () => undefined,
-    );
+    await takeBack();
     throw err instanceof RoomOperationError ? err : new RoomOperationError(err instanceof Error ? err.message : String(err), { cause: err });
   }
 }
@@ -100,6 +121,7 @@ async function afterEntry(args: LoginArgs, reply: Record<string, unknown> | null
   if (!room.roomState.roomBase.roomId) room.setRoomBase({ roomId: args.roomId });
 
   if (!(await getRoomInfo())) throw new RoomOperationError(STEP.roomDetail);
+  stillEntering();
 
   const base = room.roomState.roomBase;
   const wantLive = ((base.openLive && !publishedBefore) || Number(base.audienceWatchType) === 3) && Number(base.liveState) === 1;
@@ -108,6 +130,11 @@ async function afterEntry(args: LoginArgs, reply: Record<string, unknown> | null
     if (rtm._joined) return;
     setInbox(roomReceiver);
     await rtm.init(room.roomState.me.rtmToken);
+    if (isLeaving()) {
+      // No channel name is stored yet, so the leave's logout passed this login by.
+      await rtm.abandonLogin();
+      throw new EntryCancelled('离开房间，未加入频道');
+    }
     try {
       await rtm.join(room.roomState.roomBase.channelName);
     } catch (err) {
@@ -119,6 +146,8 @@ async function afterEntry(args: LoginArgs, reply: Record<string, unknown> | null
   if (base.openLive && Number(base.playbackState) !== 1) quietly('获取热度', getHotNum);
   const [joined] = await Promise.allSettled([messaging, live]);
   if (joined.status === 'rejected') throw joined.reason;
+  // The leave sends the quit (the channel is joined now) and logs out: no entry may go before it.
+  stillEntering();
 
   try {
     await rtm.sendEntryMessage();

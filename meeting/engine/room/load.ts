@@ -12,8 +12,8 @@ import { toFlag } from '../state/normalize.ts';
 import { useRoomStore } from '../state/roomStore.ts';
 import type { MemberRecord, OwnMember, RoomBase } from '../state/types.ts';
 import { RoomOperationError, STEP } from './errors.ts';
-import { ledgerPoint } from './ledger.ts';
-import { reconcileSnapshot } from './members.ts';
+import { isLeaving } from './closing.ts';
+import { ledgerPoint, reconcileSnapshot } from './ledger.ts';
 
 const log = createLogger('meeting:room');
 
@@ -101,4 +101,40 @@ export async function getConnectList(): Promise<void> {
   const room = useRoomStore();
   const res = await fetchCoHostLinks(room.roomState.roomBase.roomId);
   room.setConnectionList(res.code === 0 && Array.isArray(res.data) ? res.data : []);
+}
+
+let rereading: Promise<void> | null = null;
+let again = false;
+
+/**
+ * Reads the room again because a message could not be trusted on its own (a
+ * host nobody knew, a hand-over to nobody). Calls while one runs make one
+ * more read after it, not one each.
+ */
+export function rereadRoom(why: string): Promise<void> {
+  if (isLeaving()) return Promise.resolve();
+  if (rereading) {
+    again = true;
+    return rereading;
+  }
+  log.info('重新读取房间', { why });
+  rereading = (async () => {
+    try {
+      do {
+        again = false;
+        await getRoomInfo();
+      } while (again && !isLeaving());
+    } catch (err) {
+      log.warn('重新读取房间失败', { error: err instanceof Error ? err.message : String(err) });
+    } finally {
+      rereading = null;
+    }
+  })();
+  return rereading;
+}
+
+/** For tests and a fresh page. */
+export function resetReread(): void {
+  rereading = null;
+  again = false;
 }

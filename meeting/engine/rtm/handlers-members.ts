@@ -2,27 +2,41 @@
 // host hand-over, kick, meeting end, layout, red packets.
 import { createLogger } from '../../../config/logger.ts';
 import { sameId } from '../helpers/ids.ts';
-import { firstMember } from '../state/normalize.ts';
+import { firstMember, memberByUserId } from '../state/normalize.ts';
 import { setVideoEncoder } from '../room/encoder.ts';
 import { roomHooks } from '../room/hooks.ts';
 import { kickCloseDelay, meetingEndEvent, quitMeeting } from '../room/leave.ts';
+import { rereadRoom } from '../room/load.ts';
 import { updateHost, updateMemberInfo, updateScreenShare } from '../room/members.ts';
-import { aboutSenderOrPrivileged, Dropped, me, room, type Handler } from './handler-kit.ts';
+import { withHeldRoles } from './claims.ts';
+import { aboutSenderOrPrivileged, Dropped, me, room, type Handler, type Received } from './handler-kit.ts';
 import { privileged } from './trust.ts';
 
 const log = createLogger('meeting:dispatch');
 
+/** Roles as the room holds them, unless the platform itself speaks. */
+function heldRoles<T extends { uid?: unknown; role?: unknown }>(records: readonly T[], m: Pick<Received, 'standing' | 'cmd' | 'senderId'>): T[] {
+  if (m.standing.platform) return [...records];
+  const held = withHeldRoles(records, room().roomState, m);
+  if (held.unknownHost) void rereadRoom('unknown member claims the host role');
+  return held.records;
+}
+
+// The name shown is the one the room holds for the sender id: a payload may
+// name anybody. The platform's own senders are no members and name themselves.
 export const chat: Handler<'chat'> = (m) => {
   if (sameId(m.data.userId, me().userId)) return;
+  const userName = m.standing.platform ? m.data.userName : memberByUserId(room().roomState.users, m.senderId)?.userName;
+  if (userName === undefined) throw new Dropped('chat from a sender who is no member');
   const c = m.text;
-  room().setChannelMessage({ userName: m.data.userName, text: c.text, ts: c.ts, id: m.senderId, sender: false, avatar: c.avatar, isSignIn: c.isSignIn });
+  room().setChannelMessage({ userName, text: c.text, ts: c.ts, id: m.senderId, sender: false, avatar: c.avatar, isSignIn: c.isSignIn });
 };
 
 export const memberChanged: Handler<'roomMemberChanged'> = (m) => {
   const p = m.data;
   const own = p.list.filter((r) => sameId(r.userId, m.senderId));
   if (own.length < p.list.length) log.warn('丢弃成员列表中非发送者本人的记录', { senderId: m.senderId, dropped: p.list.length - own.length });
-  if (own.length > 0) updateMemberInfo(own, { origin: 'entry' });
+  if (own.length > 0) updateMemberInfo(heldRoles(own, m), { origin: 'entry' });
 };
 
 export const roomInfoChanged: Handler<'roomInfoChanged'> = async (m) => {
@@ -33,7 +47,8 @@ export const roomInfoChanged: Handler<'roomInfoChanged'> = async (m) => {
 };
 
 export const userStateChanged: Handler<'roomUserStateChanged'> = async (m) => {
-  const record = room().normalize(m.data);
+  const [record] = heldRoles([room().normalize(m.data)], m);
+  if (!record) return;
   aboutSenderOrPrivileged(record, m);
   const own = me();
   if (!sameId(record.userId, own.userId)) {
@@ -62,7 +77,7 @@ export const screenShare: Handler<'screenShare'> = (m) => {
   if (subject) aboutSenderOrPrivileged(subject, m);
   // A stop about nobody only clears a flag; a start about nobody means nothing.
   else if (p.shareScreen !== 0 && !privileged(m.standing) && m.standing.member) throw new Dropped('share start about nobody');
-  updateScreenShare(p);
+  updateScreenShare({ ...p, shareScreenUsers: heldRoles(p.shareScreenUsers, m) });
 };
 
 export const hostChanged: Handler<'hostChanged'> = async (m) => {

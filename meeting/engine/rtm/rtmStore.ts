@@ -5,6 +5,7 @@
 //   send…Message(...)   every message kind this app sends (nothing without a channel)
 //   sendPeerMessage / sendApplyMessage   to one member's userId
 //   exit()              delete the channel attribute, unsubscribe, log out; once
+//   abandonLogin()      log out a login whose channel was never joined
 import { defineStore } from 'pinia';
 import { markRaw, ref } from 'vue';
 import { createLogger } from '../../../config/logger.ts';
@@ -150,6 +151,19 @@ export const useRtmStore = defineStore('rtmStore', () => {
     return exiting;
   }
 
+  /** Logs out a login whose channel was never joined (the entry stopped before it). */
+  async function abandonLogin(): Promise<void> {
+    if (!_logged.value || _joined.value) return;
+    rtmClient.removeAllListeners();
+    watching = false;
+    try {
+      await rtmClient.logout();
+    } catch (err) {
+      log.warn('消息服务退出失败', { error: err instanceof Error ? err.message : String(err) });
+    }
+    _logged.value = false;
+  }
+
   return {
     rtmClient,
     _logged,
@@ -189,6 +203,7 @@ export const useRtmStore = defineStore('rtmStore', () => {
     sendApplyMessage: ({ type, action, receiverUid }: { type: number; action: number; receiverUid: string }) =>
       sendPeerMessage({ ...peerMessage(PeerCommand.Applicant, sender(), type, action), receiverUid }),
     exit,
+    abandonLogin,
   };
 });
 

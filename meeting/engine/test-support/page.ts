@@ -6,6 +6,7 @@ import type { ShellBridge } from '../../platform/shell-bridge.ts';
 import { resetRoomHooks } from '../room/hooks.ts';
 import { resetLedger } from '../room/ledger.ts';
 import { resetLeaving } from '../room/leave.ts';
+import { resetReread } from '../room/load.ts';
 import { resetPeerQueue } from '../room/peer.ts';
 import { resetInbox } from '../rtm/inbox.ts';
 import { configureServiceClient } from '../service/client.ts';
@@ -17,6 +18,7 @@ export function freshPageModules(): void {
   resetPeerQueue();
   resetRoomHooks();
   resetInbox();
+  resetReread();
   configureServiceClient({ schedule: () => undefined });
 }
 
