@@ -6,7 +6,7 @@ import { createLogger } from '../../../config/logger.ts';
 import { platform, toast } from '../../platform/index.ts';
 import type { ConnectionReason, ConnectionState } from '../../platform/messaging.ts';
 import { readChannelMessage, readPeerMessage } from '../protocol/readers.ts';
-import { logDrop } from '../protocol/receiver.ts';
+import { logDrop, logSkipped } from '../protocol/receiver.ts';
 import { reportMembersCount } from '../service/index.ts';
 import { useRoomStore } from '../state/roomStore.ts';
 import { useRtcStore } from '../rtc/rtcStore.ts';
@@ -31,6 +31,7 @@ export async function receiveChannelMessage(text: string, senderId: string): Pro
     logDrop(log, 'channel message', read, senderId);
     return;
   }
+  logSkipped(log, 'channel message', read, senderId);
   const message = read.message;
   const standing = standingOf(room.roomState, senderId);
   const why = refusal(message.cmd, standing);
