@@ -12,7 +12,7 @@ import { getUserInfoFromService, LoginMeetingRoom } from '../room/join.ts';
 import { quitMeeting } from '../room/leave.ts';
 import { getRoomInfo } from '../room/load.ts';
 import { answerPeerBox } from '../room/peer.ts';
-import { createHarness, HOST, ME, OTHER, ROOM, seedService, settle, wire, type Harness, type PeerClient, type TestMember } from '../room/test-harness.ts';
+import { createHarness, HOST, ME, OTHER, ROOM, seedService, settle, wire, type Harness, type PeerClient, type TestMember } from '../room/testing/harness.ts';
 import { useRoomStore } from '../state/roomStore.ts';
 import type { MemberRecord } from '../state/types.ts';
 
@@ -136,6 +136,22 @@ const rows: Row[] = [
       after: { drops: 2, controls: ['microphone on'], ...(claim.cmd === 6 ? { sharers: [OTHER.uid] } : {}) },
     }),
   ),
+  // Records are keyed by uid: one under the host's uid with the sender's own userId must not become the host.
+  {
+    name: "enter under the host's uid, then kick me",
+    sends: [{ from: 'hostile', cmd: 2, data: { total: 3, list: [{ ...wire(HOST), userId: OTHER.userId }] } }, { from: 'hostile', cmd: 8, data: kickMe }, hostOpensMyMicrophone],
+    after: { drops: 1, controls: ['microphone on'] },
+  },
+  {
+    name: "change its state under the host's uid, then kick me",
+    sends: [{ from: 'hostile', cmd: 4, data: { ...wire(HOST), userId: OTHER.userId } }, { from: 'hostile', cmd: 8, data: kickMe }, hostOpensMyMicrophone],
+    after: { drops: 2, controls: ['microphone on'] },
+  },
+  {
+    name: "share under the host's uid",
+    sends: [{ from: 'hostile', cmd: 6, data: { shareScreen: 1, shareScreenUsers: [{ ...wire(HOST, { grantScreen: 1 }), userId: OTHER.userId }] } }],
+    after: { drops: 1 },
+  },
   {
     name: 'a newcomer claiming the host role in its entry is a participant until the service says otherwise',
     serviceAudiences: [ME, OTHER, NEWCOMER],
@@ -177,7 +193,7 @@ const rows: Row[] = [
     name: 'fifty microphone requests to the host',
     page: HOST,
     sends: [{ from: 'hostile', peer: 2, data: { userId: OTHER.userId, userName: OTHER.userName, type: 1, action: 1 }, times: 50 }, { answer: false }],
-    after: { hostileHeard: ['peer 1'] },
+    after: { hostileHeard: ['entry', 'peer 1'] },
   },
 
   // Ordering.

@@ -8,18 +8,18 @@ import { roomHooks } from '../room/hooks.ts';
 import { kickCloseDelay, meetingEndEvent, quitMeeting } from '../room/leave.ts';
 import { rereadRoom } from '../room/load.ts';
 import { updateHost, updateMemberInfo, updateScreenShare } from '../room/members.ts';
-import { withHeldRoles } from './claims.ts';
+import { checkClaims } from './claims.ts';
 import { aboutSenderOrPrivileged, Dropped, me, room, type Handler, type Received } from './handler-kit.ts';
 import { privileged } from './trust.ts';
 
 const log = createLogger('meeting:dispatch');
 
-/** Roles as the room holds them, unless the platform itself speaks. */
-function heldRoles<T extends { uid?: unknown; role?: unknown }>(records: readonly T[], m: Pick<Received, 'standing' | 'cmd' | 'senderId'>): T[] {
-  if (m.standing.platform) return [...records];
-  const held = withHeldRoles(records, room().roomState, m);
-  if (held.unknownHost) void rereadRoom('unknown member claims the host role');
-  return held.records;
+/** The records that may stand, with the roles the room holds, unless the platform itself speaks. */
+function claimed<T extends { uid?: unknown; userId?: unknown; role?: unknown }>(records: readonly T[], m: Pick<Received, 'standing' | 'cmd' | 'senderId'>): { records: T[]; foreign: number } {
+  if (m.standing.platform) return { records: [...records], foreign: 0 };
+  const checked = checkClaims(records, room().roomState, m);
+  if (checked.unknownHost) void rereadRoom('unknown member claims the host role');
+  return checked;
 }
 
 // The name shown is the one the room holds for the sender id: a payload may
@@ -36,7 +36,8 @@ export const memberChanged: Handler<'roomMemberChanged'> = (m) => {
   const p = m.data;
   const own = p.list.filter((r) => sameId(r.userId, m.senderId));
   if (own.length < p.list.length) log.warn('丢弃成员列表中非发送者本人的记录', { senderId: m.senderId, dropped: p.list.length - own.length });
-  if (own.length > 0) updateMemberInfo(heldRoles(own, m), { origin: 'entry' });
+  const { records } = claimed(own, m);
+  if (records.length > 0) updateMemberInfo(records, { origin: 'entry' });
 };
 
 export const roomInfoChanged: Handler<'roomInfoChanged'> = async (m) => {
@@ -47,9 +48,10 @@ export const roomInfoChanged: Handler<'roomInfoChanged'> = async (m) => {
 };
 
 export const userStateChanged: Handler<'roomUserStateChanged'> = async (m) => {
-  const [record] = heldRoles([room().normalize(m.data)], m);
-  if (!record) return;
-  aboutSenderOrPrivileged(record, m);
+  const normalized = room().normalize(m.data);
+  aboutSenderOrPrivileged(normalized, m);
+  const [record] = claimed([normalized], m).records;
+  if (!record) throw new Dropped("a record under another member's uid");
   const own = me();
   if (!sameId(record.userId, own.userId)) {
     updateMemberInfo(record);
@@ -77,7 +79,10 @@ export const screenShare: Handler<'screenShare'> = (m) => {
   if (subject) aboutSenderOrPrivileged(subject, m);
   // A stop about nobody only clears a flag; a start about nobody means nothing.
   else if (p.shareScreen !== 0 && !privileged(m.standing) && m.standing.member) throw new Dropped('share start about nobody');
-  updateScreenShare({ ...p, shareScreenUsers: heldRoles(p.shareScreenUsers, m) });
+  // Only the first record counts.
+  const [sharer] = first ? claimed([first], m).records : [];
+  if (first && !sharer) throw new Dropped("a share under another member's uid");
+  updateScreenShare({ ...p, shareScreenUsers: sharer ? [sharer] : [] });
 };
 
 export const hostChanged: Handler<'hostChanged'> = async (m) => {
