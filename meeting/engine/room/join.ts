@@ -127,8 +127,8 @@ async function afterEntry(args: LoginArgs, reply: Record<string, unknown> | null
   const wantLive = ((base.openLive && !publishedBefore) || Number(base.audienceWatchType) === 3) && Number(base.liveState) === 1;
   // The messaging session and the live addresses do not depend on each other.
   const messaging = (async () => {
-    if (rtm._joined) return;
     setInbox(roomReceiver);
+    if (rtm._joined) return;
     await rtm.init(room.roomState.me.rtmToken);
     if (isLeaving()) {
       // No channel name is stored yet, so the leave's logout passed this login by.

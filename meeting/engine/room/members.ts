@@ -106,7 +106,9 @@ export function updateHost(pair: unknown): void {
   if (!newHost) return;
   // The new host may have left meanwhile: the role stays where it is until the service says where it went.
   const { hosts, audiences } = room.roomState.users;
-  if (!newHost.uid || !(hosts.has(newHost.uid) || audiences.has(newHost.uid) || newHost.uid === room.roomState.me.uid)) {
+  const me = room.roomState.me;
+  const holder = newHost.uid === me.uid ? me : (hosts.get(newHost.uid) ?? audiences.get(newHost.uid));
+  if (!newHost.uid || !holder || (newHost.userId !== '' && !sameId(holder.userId, newHost.userId))) {
     log.warn('移交主持人的对象不在成员列表中，保留原主持人', { uid: newHost.uid });
     void rereadRoom('hand-over to a member not in the list');
     return;
