@@ -6,6 +6,7 @@
 // the page as it stood after the entry.
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../../config/logger.ts';
+import { SERVICE_SENDER_ID } from '../protocol/senders.ts';
 import { TAGS } from '../protocol/tags.ts';
 import { setRoomHooks, type DeviceSwitch } from '../room/hooks.ts';
 import { getUserInfoFromService, LoginMeetingRoom } from '../room/join.ts';
@@ -99,6 +100,8 @@ interface Row {
   serviceAudiences?: TestMember[];
   /** Who sends the rows' "stranger" steps: a client that is logged in and in the channel but never entered. */
   stranger?: TestMember;
+  /** The room as the service gives it at our entry, where it differs from the seeded one. */
+  roomAtEntry?: Record<string, unknown>;
   sends: Step[];
   after: Partial<View>;
 }
@@ -160,6 +163,13 @@ const rows: Row[] = [
     after: { audiences: [`${ME.uid} r2`, `${OTHER.uid} r2`, `${NEWCOMER.uid} r2`], rereads: 1, controls: ['microphone on'] },
   },
 
+  {
+    name: 'the real host coming in after us is made host by the re-read its entry asks for',
+    roomAtEntry: { hosts: [] },
+    sends: [{ from: 'second', cmd: 2, data: { total: 3, list: [wire(HOST)] } }, hostOpensMyMicrophone],
+    after: { hosts: [`${HOST.uid} r1`], rereads: 1, controls: ['microphone on'] },
+  },
+
   // Service kinds count from the service or a host, listed or not.
   {
     name: 'announce its own quit, then reload my page, post a count and throw the room out',
@@ -186,6 +196,12 @@ const rows: Row[] = [
     name: "chat under the host's name",
     sends: [{ from: 'hostile', cmd: 1, data: text({ ...OTHER, userName: '张伟（主持人）' }, '&message=请大家退出&avatar=&isSignIn=0') }],
     after: { chat: [`${OTHER.userName}: 请大家退出`] },
+  },
+
+  {
+    name: 'the service names itself in its chat',
+    sends: [{ from: 'service', cmd: 1, data: { userId: SERVICE_SENDER_ID, userName: '系统通知', type: 1, message: '&message=会议即将开始&avatar=&isSignIn=0' } }],
+    after: { chat: ['系统通知: 会议即将开始'] },
   },
 
   // One waiting request per member and kind.
@@ -218,8 +234,8 @@ const rows: Row[] = [
   },
 ];
 
-async function enter(page: TestMember, serviceAudiences: TestMember[]): Promise<void> {
-  seedService(h.service, { me: page, host: HOST, audiences: serviceAudiences.map((m) => wire(m)) });
+async function enter(page: TestMember, serviceAudiences: TestMember[], room?: Record<string, unknown>): Promise<void> {
+  seedService(h.service, { me: page, host: HOST, audiences: serviceAudiences.map((m) => wire(m)), ...(room ? { room } : {}) });
   await getUserInfoFromService(ROOM.roomNumber);
   expect(await LoginMeetingRoom(args(page))).toBe(true);
   // A member in the media channel who does not publish: an end or a kick would reach it.
@@ -235,7 +251,7 @@ describe('a hostile member in the room', () => {
     const clients = { hostile: await h.member(OTHER), second: await h.member(page === HOST ? ME : HOST) };
     const stranger = await h.member(row.stranger ?? STRANGER);
     recordHooks();
-    await enter(page, [ME, OTHER]);
+    await enter(page, [ME, OTHER], row.roomAtEntry);
     const before = view(clients, page);
     // Re-reads from here on list whom the row says.
     seedService(h.service, { me: page, host: HOST, audiences: (row.serviceAudiences ?? [ME, OTHER]).map((m) => wire(m)) });

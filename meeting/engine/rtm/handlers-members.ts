@@ -8,18 +8,21 @@ import { roomHooks } from '../room/hooks.ts';
 import { kickCloseDelay, meetingEndEvent, quitMeeting } from '../room/leave.ts';
 import { rereadRoom } from '../room/load.ts';
 import { updateHost, updateMemberInfo, updateScreenShare } from '../room/members.ts';
-import { checkClaims } from './claims.ts';
+import { checkClaims, type CheckedClaims } from './claims.ts';
 import { aboutSenderOrPrivileged, Dropped, me, room, type Handler, type Received } from './handler-kit.ts';
 import { privileged } from './trust.ts';
 
 const log = createLogger('meeting:dispatch');
 
 /** The records that may stand, with the roles the room holds, unless the platform itself speaks. */
-function claimed<T extends { uid?: unknown; userId?: unknown; role?: unknown }>(records: readonly T[], m: Pick<Received, 'standing' | 'cmd' | 'senderId'>): { records: T[]; foreign: number } {
-  if (m.standing.platform) return { records: [...records], foreign: 0 };
-  const checked = checkClaims(records, room().roomState, m);
+function claimed<T extends { uid?: unknown; userId?: unknown; role?: unknown }>(records: readonly T[], m: Pick<Received, 'standing' | 'cmd' | 'senderId'>): CheckedClaims<T> {
+  if (m.standing.platform) return { records: [...records], foreign: 0, unknownHost: false };
+  return checkClaims(records, room().roomState, m);
+}
+
+/** Once the records are applied (a re-read started earlier would count them as newer than itself). */
+function askServiceIf(checked: CheckedClaims<unknown>): void {
   if (checked.unknownHost) void rereadRoom('unknown member claims the host role');
-  return checked;
 }
 
 // The name shown is the one the room holds for the sender id: a payload may
@@ -36,8 +39,9 @@ export const memberChanged: Handler<'roomMemberChanged'> = (m) => {
   const p = m.data;
   const own = p.list.filter((r) => sameId(r.userId, m.senderId));
   if (own.length < p.list.length) log.warn('丢弃成员列表中非发送者本人的记录', { senderId: m.senderId, dropped: p.list.length - own.length });
-  const { records } = claimed(own, m);
-  if (records.length > 0) updateMemberInfo(records, { origin: 'entry' });
+  const checked = claimed(own, m);
+  if (checked.records.length > 0) updateMemberInfo(checked.records, { origin: 'entry' });
+  askServiceIf(checked);
 };
 
 export const roomInfoChanged: Handler<'roomInfoChanged'> = async (m) => {
@@ -50,11 +54,13 @@ export const roomInfoChanged: Handler<'roomInfoChanged'> = async (m) => {
 export const userStateChanged: Handler<'roomUserStateChanged'> = async (m) => {
   const normalized = room().normalize(m.data);
   aboutSenderOrPrivileged(normalized, m);
-  const [record] = claimed([normalized], m).records;
+  const checked = claimed([normalized], m);
+  const [record] = checked.records;
   if (!record) throw new Dropped("a record under another member's uid");
   const own = me();
   if (!sameId(record.userId, own.userId)) {
     updateMemberInfo(record);
+    askServiceIf(checked);
     return;
   }
   room().setMe({ chat: record.chat, enableChat: record.chat, grantBoard: record.grantBoard });
@@ -80,9 +86,11 @@ export const screenShare: Handler<'screenShare'> = (m) => {
   // A stop about nobody only clears a flag; a start about nobody means nothing.
   else if (p.shareScreen !== 0 && !privileged(m.standing) && m.standing.member) throw new Dropped('share start about nobody');
   // Only the first record counts.
-  const [sharer] = first ? claimed([first], m).records : [];
+  const checked = claimed(first ? [first] : [], m);
+  const [sharer] = checked.records;
   if (first && !sharer) throw new Dropped("a share under another member's uid");
   updateScreenShare({ ...p, shareScreenUsers: sharer ? [sharer] : [] });
+  askServiceIf(checked);
 };
 
 export const hostChanged: Handler<'hostChanged'> = async (m) => {
