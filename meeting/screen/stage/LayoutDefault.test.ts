@@ -11,7 +11,7 @@ let ops: MeetingOperations;
 let published: ReturnType<typeof vi.fn<() => void>>;
 beforeEach(() => {
   kit = stageKit();
-  ops = installMeetingOperations({ inputDialog: { prompt: async () => null } as never });
+  ops = installMeetingOperations({ inputDialog: { open: async () => {} } });
   published = vi.fn<() => void>();
   ops.layout.publishSoon = Object.assign(published, { cancel: () => {}, flush: () => {} });
 });
@@ -75,6 +75,40 @@ describe('default layout', () => {
     await kit.rendered();
     expect(uidsOf(w, 'strip-tile')).toEqual(['2', '4']);
     expect(published).toHaveBeenCalledTimes(4);
+  });
+
+  it('sends a strip tile to the speaker tab from its icon, while fewer than four are there', async () => {
+    asHost();
+    const room = useRoomStore();
+    room.setMoveItem(Object.fromEntries(['7', '8', '9'].map((u) => [u, defaultItem('right')])));
+    kit.ordering.otherLarge.value = [listed('1'), listed('2')];
+    const w = kit.mountStage(LayoutDefault);
+    await kit.rendered();
+    await w.find('[data-test="strip-tile"][data-uid="1"]').trigger('mouseenter');
+    await w.find('[data-test="to-speaker"]').trigger('click');
+    await kit.rendered();
+    expect(room.roomState.moveItemInfo['1']).toEqual(defaultItem('right'));
+    expect(uidsOf(w, 'strip-tile')).toEqual(['2']);
+    await w.find('[data-test="strip-tile"][data-uid="2"]').trigger('mouseenter');
+    expect(w.find('[data-test="to-speaker"]').exists()).toBe(false);
+  });
+
+  it('shows the stream as the main picture to a host of a pushed live, and ends a share from the main tile', async () => {
+    asHost();
+    const room = useRoomStore();
+    room.setRoomBase({ audienceWatchType: 2, liveCdnType: 2 });
+    const w = kit.mountStage(LayoutDefault);
+    await kit.rendered();
+    expect(w.find('[data-test="stage-main"] [data-test="layout-live"]').exists()).toBe(true);
+
+    room.setRoomBase({ audienceWatchType: 1, shareScreen: 1, createShareScreenId: '5200' });
+    const endShare = vi.spyOn(ops.share, 'endShare').mockResolvedValue();
+    kit.ordering.largeInfo.value = listed('200', { grantScreen: 1, video: 1 });
+    await kit.rendered();
+    expect([...kit.engine().views.values()]).toEqual(['remote:5200']);
+    await w.find('[data-test="end-share"]').trigger('click');
+    expect(endShare).toHaveBeenCalledWith({ uid: '200' });
+    expect(w.find('[data-test="stage-fullscreen"]').text()).toBe('全屏');
   });
 
   it('arranges nothing for a participant', async () => {
