@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { HOST, ME, OTHER, ROOM, seedService, wire, type TestMember } from '../../engine/room/test-harness.ts';
+import { HOST, ME, OTHER, ROOM, seedService, wire, type TestMember } from '../../engine/room/testing/harness.ts';
 import { useRoomStore } from '../../engine/state/index.ts';
-import { field, idle, type MountedApp } from '../../frame/test-support/mount.ts';
-import { usePageRoom } from '../../frame/test-support/page.ts';
+import { field, idle, type MountedApp } from '../../frame/testing/mount.ts';
+import { usePageRoom } from '../../frame/testing/page.ts';
 
 const { h, mountPage } = usePageRoom();
 

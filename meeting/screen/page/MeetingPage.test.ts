@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { HOST, ME, OTHER, ROOM, seedService, wire } from '../../engine/room/test-harness.ts';
+import { HOST, ME, OTHER, ROOM, seedService, wire } from '../../engine/room/testing/harness.ts';
 import { useGlobalStore, useRoomStore } from '../../engine/state/index.ts';
 import { setLeaveTiming } from '../../engine/room/leave.ts';
 import { platform } from '../../platform/index.ts';
-import { idle, type MountedApp } from '../../frame/test-support/mount.ts';
-import { usePageRoom } from '../../frame/test-support/page.ts';
+import { idle, type MountedApp } from '../../frame/testing/mount.ts';
+import { usePageRoom } from '../../frame/testing/page.ts';
 
 const { h, mountPage } = usePageRoom();
 

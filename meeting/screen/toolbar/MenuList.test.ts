@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { HOST, ME, ROOM, seedService, wire, type TestMember } from '../../engine/room/test-harness.ts';
+import { HOST, ME, ROOM, seedService, wire, type TestMember } from '../../engine/room/testing/harness.ts';
 import { encodeEnvelope } from '../../engine/protocol/envelope.ts';
 import { useRoomStore } from '../../engine/state/index.ts';
-import { idle, type MountedApp } from '../../frame/test-support/mount.ts';
-import { usePageRoom } from '../../frame/test-support/page.ts';
+import { idle, type MountedApp } from '../../frame/testing/mount.ts';
+import { usePageRoom } from '../../frame/testing/page.ts';
 
 const { h, mountPage } = usePageRoom();
 
