@@ -82,9 +82,14 @@ describe('toolbar and member panels with two clients', () => {
     await moreItem(hostPage, `${member.account} B`, '邀请开启视频');
     const box = memberPage.locator('[data-test=message-dialog]');
     await box.waitFor({ state: 'visible', timeout: 15_000 });
-    await expect(box.locator('[data-test=message-text]').innerText()).resolves.toContain('视频');
+    await expect(box.locator('[data-test=message-text]').innerText()).resolves.toContain('邀请你打开摄像头');
     await box.locator('[data-test=message-cancel]').click();
     await box.waitFor({ state: 'hidden', timeout: 10_000 });
+    // The host learns of the refusal.
+    const notice = hostPage.locator('[data-test=message-dialog]');
+    await expect(notice.locator('[data-test=message-text]').innerText({ timeout: 10_000 })).resolves.toContain('拒绝');
+    await notice.locator('[data-test=message-confirm]').click();
+    await notice.waitFor({ state: 'hidden', timeout: 10_000 });
   });
 
   it('the host mutes all with asking; the participant\'s double click reaches the host once', async () => {
