@@ -121,7 +121,7 @@ describe('live room panels', () => {
     h.service.on('POST', /realtime\/audienceList$/, { code: 0, data: { total: 250, list: audience(250) } });
     h.service.on('POST', /connection\/user\/list$/, { code: 0, data: [{ id: '7', uid: '77001', userId: '77002', userName: '路人甲', userIcon: '', userState: 1 }] });
     const a = await manageAs(HOST, LIVE);
-    const tabs = () => a.wrapper.findAll('[role="tab"].panels__tab').map((t) => t.text());
+    const tabs = () => a.wrapper.findAll('.panels__tab').map((t) => t.text());
     expect(tabs()).toEqual(['参会人(3)', '观众(0)', '直播连线(1)']);
     await a.wrapper.find('[data-test="panel-tab-2"]').trigger('click');
     await idle();
