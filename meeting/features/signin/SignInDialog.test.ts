@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { ME, ROOM } from '../../engine/room/test-harness.ts';
+import { ME, ROOM } from '../../engine/room/testing/harness.ts';
 import { useRoomStore } from '../../engine/state/index.ts';
-import { quiet, useJoinedRoom } from '../../frame/test-support/joined.ts';
+import { quiet, useJoinedRoom } from '../../frame/testing/joined.ts';
 import { BUNDLED_BACKGROUND, signInBackground } from './background.ts';
 import { closeSignIn, openSignIn } from './open.ts';
 import SignInDialog from './SignInDialog.vue';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { encodeEnvelope } from '../../engine/protocol/envelope.ts';
-import { HOST, ME, ROOM } from '../../engine/room/test-harness.ts';
+import { HOST, ME, ROOM } from '../../engine/room/testing/harness.ts';
 import { useRoomStore } from '../../engine/state/index.ts';
-import { quiet, useJoinedRoom } from '../../frame/test-support/joined.ts';
+import { quiet, useJoinedRoom } from '../../frame/testing/joined.ts';
 import Chat from './Chat.vue';
 
 const room = useJoinedRoom();

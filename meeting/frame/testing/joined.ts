@@ -7,7 +7,7 @@ import { getActivePinia } from 'pinia';
 import { afterEach, beforeEach } from 'vitest';
 import type { Component } from 'vue';
 import { getUserInfoFromService, LoginMeetingRoom } from '../../engine/room/join.ts';
-import { createHarness, HOST, ME, OTHER, ROOM, seedService, wire, type Harness, type PeerClient, type TestMember } from '../../engine/room/test-harness.ts';
+import { createHarness, HOST, ME, OTHER, ROOM, seedService, wire, type Harness, type PeerClient, type TestMember } from '../../engine/room/testing/harness.ts';
 
 export interface JoinedRoom {
   h: Harness;
