@@ -2,7 +2,7 @@
 // host and a participant, each on the real shell against the devstack.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSeed, openRoomLink, signIn, startClient, startStack, until, type Client, type Devstack } from '../harness/index.ts';
+import { joinRoom, loadSeed, serviceCall, signIn, startClient, startStack, until, type Client, type Devstack } from '../harness/index.ts';
 
 const seed = loadSeed();
 // A running room without a password; its creator is the host.
@@ -16,18 +16,13 @@ let stack: Devstack;
 const clients: Client[] = [];
 let host: Page;
 let member: Page;
+let memberClient: Client;
 
-async function enter(account: string, password: string, name: string): Promise<Page> {
-  const c = await startClient(stack);
-  clients.push(c);
-  expect((await signIn(c, account, password)).signedIn).toBe(true);
-  const meeting = await openRoomLink(c, room.roomNumber);
-  const field = meeting.locator('#join-name');
-  await field.waitFor({ state: 'visible', timeout: 20_000 });
-  await field.fill(name);
-  await meeting.locator('[data-test=join]').click();
-  await meeting.locator('[data-test=meeting-page]').waitFor({ state: 'visible', timeout: 20_000 });
-  return meeting;
+async function enter(account: string, password: string, name: string): Promise<{ client: Client; page: Page }> {
+  const client = await startClient(stack);
+  clients.push(client);
+  expect((await signIn(client, account, password)).signedIn).toBe(true);
+  return { client, page: await joinRoom(client, room.roomNumber, { name }) };
 }
 
 /**
@@ -54,8 +49,8 @@ async function bubblesWith(page: Page, text: string): Promise<number> {
 
 beforeAll(async () => {
   stack = await startStack();
-  host = await enter(hostUser.account, hostUser.password, HOST_NAME);
-  member = await enter(memberUser.account, memberUser.password, MEMBER_NAME);
+  host = (await enter(hostUser.account, hostUser.password, HOST_NAME)).page;
+  ({ client: memberClient, page: member } = await enter(memberUser.account, memberUser.password, MEMBER_NAME));
 });
 
 afterAll(async () => {
@@ -122,14 +117,8 @@ describe('red packets', () => {
     await host.locator('[data-test=red-release]').nth(1).click();
     await member.locator('[data-test=red-lucky-name]').filter({ hasText: '幸运红包' }).waitFor({ timeout: 10_000 });
     // The same account grabs it elsewhere (another device) while this dialog still offers it.
-    const elsewhere = await member.evaluate(
-      async ([base, code]) => {
-        const res = await fetch(`${base}api/lucky/war?code=${code}`, { credentials: 'include', headers: { 'X-Requested-With': 'XMLHttpRequest' } });
-        return ((await res.json()) as { code: number }).code;
-      },
-      [stack.settings.meetingBase, `${room.roomId}02`] as const,
-    );
-    expect(elsewhere).toBe(0);
+    const elsewhere = await serviceCall(memberClient, 'GET', `api/lucky/war?code=${room.roomId}02`);
+    expect(elsewhere.code).toBe(0);
     await member.locator('[data-test=red-rob]').click();
     await member.locator('.messageToast').filter({ hasText: '您已抢过该红包' }).first().waitFor({ timeout: 10_000 });
     await expect(grabbed(member).innerText({ timeout: 10_000 })).resolves.toBe('8.8元红包');
