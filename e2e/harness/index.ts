@@ -25,7 +25,7 @@
 // meetingControl(stack, path) (the services' control APIs). startClient options:
 // { devices: false } (no camera or microphone), { clipboard: true }.
 export { startStack, type Devstack } from './stack.ts';
-export { joinRoom, serviceCall, servePath, mediaControl, meetingControl, type JoinOptions, type ServiceEnvelope } from './meeting.ts';
+export { cameraOnInPage, joinRoom, serviceCall, servePath, mediaControl, meetingControl, type JoinOptions, type ServiceEnvelope } from './meeting.ts';
 export { FAKE_MEDIA, NO_MEDIA_DEVICES, shellWindow, startClient, tempDataDir, until, windowPage, type Client, type ClientOptions } from './client.ts';
 export { useSignedInClient, type SignedIn } from './signed-in.ts';
 export { openRoomLink, portalHome, signIn, signInForm, signOut, type SignInOptions, type SignInOutcome } from './portal.ts';

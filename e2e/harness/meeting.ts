@@ -74,3 +74,28 @@ export function mediaControl(stack: Devstack, path: 'refusals' | 'quality', body
 export async function meetingControl(stack: Devstack, path: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE' = 'GET', body?: unknown): Promise<unknown> {
   return envelopeData(await control(stack.settings.meetingBase, path, method, body), path);
 }
+
+/**
+ * Turns the member's own camera on from inside its meeting page and tells the
+ * room, as the toolbar's camera button does (the toolbar's own tests drive the
+ * button). Reaches the page's stores through the mounted app.
+ */
+export async function cameraOnInPage(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    type Store = Record<string, unknown>;
+    const app = (document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: { $pinia?: { _s: Map<string, Store> } } } } }) | null)?.__vue_app__;
+    const stores = app?.config.globalProperties.$pinia?._s;
+    const room = stores?.get('roomStore') as { roomState: { me: Record<string, unknown>; roomBase: { roomId: string } }; setMe(p: Record<string, unknown>): void } | undefined;
+    const rtc = stores?.get('rtcStore') as { rtcClient: { startPreview(): Promise<number>; enableLocalVideo(on: boolean): number } } | undefined;
+    const rtm = stores?.get('rtmStore') as { sendChannelMessage(m: { cmd: number; data: unknown }): Promise<void> } | undefined;
+    if (!room || !rtc || !rtm) throw new Error('the meeting page stores are not there');
+    await rtc.rtcClient.startPreview();
+    rtc.rtcClient.enableLocalVideo(true);
+    room.setMe({ video: 1, enableVideo: 1 });
+    const me = room.roomState.me;
+    await rtm.sendChannelMessage({
+      cmd: 4,
+      data: { uid: me.uid, userId: me.userId, userName: me.userName, role: me.role, screenId: me.screenId, userPhoto: me.userPhoto, enableVideo: 1, enableAudio: me.audio, enableChat: me.chat, grantBoard: me.grantBoard, grantScreen: me.grantScreen, userState: 1, roomId: room.roomState.roomBase.roomId },
+    });
+  });
+}

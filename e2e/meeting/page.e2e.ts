@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { liveWindow } from '../../shell/state.ts';
-import { joinRoom, loadSeed, meetingControl, mediaControl, serviceCall, servePath, shellWindow, signIn, startClient, startStack, until, type Client, type ClientOptions, type Devstack } from '../harness/index.ts';
+import { cameraOnInPage, joinRoom, loadSeed, mediaControl, serviceCall, servePath, shellWindow, signIn, startClient, startStack, until, type Client, type ClientOptions, type Devstack } from '../harness/index.ts';
 
 const seed = loadSeed();
 const room = seed.rooms.find((r) => r.roomNumber === '80010002')!;
@@ -31,14 +31,6 @@ async function member(account: string, options: ClientOptions = {}): Promise<Cli
   const u = user(account);
   expect((await signIn(c, u.account, u.password)).signedIn).toBe(true);
   return c;
-}
-
-/** The service turns the member's camera on, as a host's accepted request would. */
-async function cameraOn(uid: string): Promise<void> {
-  const inspect = (await meetingControl(stack, `rooms/${room.roomId}`)) as { members: Record<string, unknown>[] };
-  const record = inspect.members.find((m) => String(m.uid) === uid);
-  expect(record).toBeDefined();
-  await meetingControl(stack, `rooms/${room.roomId}/messages`, 'POST', { cmd: 4, data: { ...record, enableVideo: 1 } });
 }
 
 /** Whether the tile of `uid` on this page plays a decoded picture that keeps moving. */
@@ -71,8 +63,8 @@ describe('meeting page with two members', () => {
     await expect(pageA.locator('[data-test=room-name]').textContent()).resolves.toBe(room.roomName);
     await expect(pageA.locator('[data-test=network-text]').textContent()).resolves.toBe('优');
     expect(await pageA.locator('[role=tab]').allTextContents()).toEqual(['发言人', '聊天', '管理', '转写']);
-    await cameraOn(host.uid);
-    await cameraOn(guest.uid);
+    await cameraOnInPage(pageA);
+    await cameraOnInPage(pageB);
     await until('A to decode B’s camera', () => decodes(pageA, guest.uid), 30_000);
     await until('B to decode A’s camera', () => decodes(pageB, host.uid), 30_000);
   });
