@@ -72,6 +72,15 @@ describe('live player', () => {
     expect(player.destroyed).toBe(true);
     expect(w.find('[data-test="live-failed"]').text()).toBe(PLAY_FAILED_TEXT);
     expect(kit.h.toasts).toContainEqual(expect.objectContaining({ type: 'error', message: PLAY_FAILED_TEXT }));
+
+    // New addresses (a relay set up again) get a player of their own.
+    useRoomStore().setCdnUrl(live({ hls: 'https://relay.test/pc.m3u8' }));
+    await kit.rendered();
+    expect(kit.engine().players.map((p) => [p.url, p.destroyed])).toEqual([
+      ['https://cdn.test/pc.m3u8', true],
+      ['https://relay.test/pc.m3u8', false],
+    ]);
+    expect(w.find('[data-test="live-failed"]').exists()).toBe(false);
   });
 
   it('opens a new address as it arrives', async () => {
