@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { inactiveRoomBox } from '../../engine/room/index.ts';
 import { ROOM } from '../../engine/room/test-harness.ts';
 import { useRoomStore } from '../../engine/state/index.ts';
-import { idle } from '../test-support/mount.ts';
-import { usePageRoom } from '../test-support/page.ts';
+import { idle } from '../../frame/test-support/mount.ts';
+import { usePageRoom } from '../../frame/test-support/page.ts';
 
 const { h, mountPage } = usePageRoom();
 
