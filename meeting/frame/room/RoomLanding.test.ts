@@ -53,9 +53,9 @@ describe('in-room page', () => {
   });
 
   it.each([
-    ['switch to another room', { show: true, isRepeat: true, repeatRoomId: '80010005' }, '确定离开当前会议，加入新会议？', [['mirovo_joined', false], ['close_window', { from: 'mirovo', repeat: true, url: '?roomId=80010005' }]]],
-    ['close the window', { show: true, isRepeat: false, repeatRoomId: '' }, '退出会议后可再次进入会议', [['mirovo_joined', false], ['close_window']]],
-  ])('answers the question to %s', async (_case, ask, text, shell) => {
+    ['switch to another room', { show: true, isRepeat: true, repeatRoomId: '80010005' }, '确定离开当前会议，加入新会议？', 'quit', [['mirovo_joined', false], ['close_window', { from: 'mirovo', repeat: true, url: '?roomId=80010005' }]]],
+    ['close the window', { show: true, isRepeat: false, repeatRoomId: '' }, '退出会议后可再次进入会议', 'leave-quit', [['mirovo_joined', false], ['close_window']]],
+  ])('answers the question to %s', async (_case, ask, text, quit, shell) => {
     const a = await joined();
     const global = useGlobalStore();
     global.setCloseDialog(ask);
@@ -71,7 +71,10 @@ describe('in-room page', () => {
 
     global.setCloseDialog(ask);
     await idle();
-    await a.wrapper.find('[data-test="quit"]').trigger('click');
+    await a.wrapper.find(`[data-test="${quit}"]`).trigger('click');
+    await idle();
+    // Leaving the room (not for another) is asked once more before it runs.
+    document.querySelector<HTMLElement>('.el-message-box__btns button:last-child')?.click();
     await idle();
     expect(h.shell).toEqual(shell);
   });
