@@ -7,10 +7,10 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h as render } from 'vue';
 import { inactiveRoomBox } from '../../engine/room/index.ts';
 import { setLeaveTiming } from '../../engine/room/leave.ts';
-import { HOST, ME, ROOM } from '../../engine/room/test-harness.ts';
+import { HOST, ME, ROOM } from '../../engine/room/testing/harness.ts';
 import { useRoomStore, type MessageBoxType } from '../../engine/state/index.ts';
-import { idle, type MountedApp } from '../../frame/test-support/mount.ts';
-import { usePageRoom } from '../../frame/test-support/page.ts';
+import { idle, type MountedApp } from '../../frame/testing/mount.ts';
+import { usePageRoom } from '../../frame/testing/page.ts';
 import MessageDialog from './MessageDialog.vue';
 
 const { h, mountPage } = usePageRoom();
