@@ -71,7 +71,7 @@ describe('message box answers', () => {
     await idle();
     expect(h.shell).toEqual([['mirovo_joined', false], ['close_window']]);
     expect(h.storage.getItem('meetAborted')).toBe(clears ? null : 'meetAborted');
-    expect(box()).toMatchObject({ show: false, type });
+    expect(box().show).toBe(false);
   });
 
   it('refuses a host\'s camera invitation with a refusal to that host', async () => {

@@ -1,52 +1,57 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { HOST, ME, OTHER, ROOM, wire } from '../../engine/room/testing/harness.ts';
+import { HOST, ME, OTHER, ROOM, seedService, wire } from '../../engine/room/testing/harness.ts';
 import { useGlobalStore, useRoomStore } from '../../engine/state/index.ts';
 import { setLeaveTiming } from '../../engine/room/leave.ts';
 import { platform } from '../../platform/index.ts';
-import { idle, type MountedApp } from '../testing/mount.ts';
-import { usePageRoom } from '../testing/page.ts';
+import { idle, type MountedApp } from '../../frame/testing/mount.ts';
+import { usePageRoom } from '../../frame/testing/page.ts';
 
 const { h, mountPage } = usePageRoom();
 
-/** Each entry's name and tags, e.g. "李娜|我". */
-const names = (a: MountedApp) =>
-  a.wrapper.findAll('[data-test="member"]').map((m) => [m.find('[data-test="member-name"]').text(), ...m.findAll('.el-tag').map((t) => t.text())].join('|'));
+/** The stage's tiles by name, the own one marked. */
+const tiles = (a: MountedApp) => a.wrapper.findAll('[data-test="member"]').map((m) => m.find('[data-test="member-name"]').text());
 
-async function joined(): Promise<MountedApp> {
+async function joined(room: Record<string, unknown> = { layout: 'p_board_column' }): Promise<MountedApp> {
+  seedService(h.service, { room });
   const app = await mountPage(`/home?roomId=${ROOM.roomNumber}`);
   await app.wrapper.find('[data-test="join"]').trigger('click');
   await idle();
   expect(app.router.currentRoute.value.path).toBe('/meeting');
-  // Entered is joined for this page: the shell then asks before a window close.
+  // The media join is what tells the shell a meeting is joined.
   expect(h.shell).toEqual([['mirovo_joined', true]]);
   h.shell.length = 0;
   return app;
 }
 
-describe('in-room page', () => {
+describe('meeting page', () => {
   it('sends a reload with empty stores back to the join screen of its room', async () => {
     const shareMode = vi.spyOn(platform().shell, 'setShareMode');
     const app = await mountPage(`/meeting?roomId=${ROOM.roomNumber}`);
     expect(app.router.currentRoute.value.fullPath).toBe(`/home?roomId=${ROOM.roomNumber}`);
     expect(shareMode).toHaveBeenCalledWith(false);
-    expect(app.wrapper.find('[data-test="room-name"]').text()).toBe(ROOM.roomName);
+    expect(h.media.engines.every((e) => !e.calls.some((c) => c.op === 'joinChannel'))).toBe(true);
   });
 
-  it('lists the members with the own entry first, and a member who joins later', async () => {
+  it('shows the room name and a tile for every member, and one for a member who joins later', async () => {
     const a = await joined();
     expect(a.wrapper.find('[data-test="room-name"]').text()).toBe(ROOM.roomName);
-    expect(names(a)).toEqual([`${ME.userName}|我`, `${HOST.userName}|主持人`]);
+    expect(tiles(a).sort()).toEqual([HOST.userName, ME.userName].sort());
 
     const other = await h.member(OTHER);
     await other.send(2, { total: 3, list: [{ ...wire(OTHER), roomId: ROOM.roomId }] });
     await idle();
-    expect(names(a)).toEqual([`${ME.userName}|我`, `${HOST.userName}|主持人`, OTHER.userName]);
+    expect(tiles(a).sort()).toEqual([HOST.userName, ME.userName, OTHER.userName].sort());
   });
 
-  it('leaves through the room operation, which closes the window', async () => {
+  it('asks before leaving, and leaves through the room operation, which closes the window', async () => {
     const a = await joined();
     await a.wrapper.find('[data-test="leave"]').trigger('click');
+    await idle();
+    expect(a.wrapper.find('[data-test="leave-dialog"]').text()).toContain('退出会议后可再次进入会议');
+    await a.wrapper.find('[data-test="leave-quit"]').trigger('click');
+    await idle();
+    [...document.querySelectorAll<HTMLElement>('.el-message-box__btns button:last-child')].pop()?.click();
     await idle();
     expect(h.service.made('GET', new RegExp(`room/${ROOM.roomId}/user/${ME.uid}/exit$`))).toHaveLength(1);
     expect(h.shell).toEqual([['mirovo_joined', false], ['close_window']]);
@@ -67,6 +72,7 @@ describe('in-room page', () => {
     await a.wrapper.find('[data-test="stay"]').trigger('click');
     await idle();
     expect(global.globalState.closeDialog.show).toBe(false);
+    expect(dialog().exists()).toBe(false);
     expect(h.shell).toEqual([]);
 
     global.setCloseDialog(ask);
@@ -74,7 +80,7 @@ describe('in-room page', () => {
     await a.wrapper.find(`[data-test="${quit}"]`).trigger('click');
     await idle();
     // Leaving the room (not for another) is asked once more before it runs.
-    document.querySelector<HTMLElement>('.el-message-box__btns button:last-child')?.click();
+    [...document.querySelectorAll<HTMLElement>('.el-message-box__btns button:last-child')].pop()?.click();
     await idle();
     expect(h.shell).toEqual(shell);
   });
@@ -89,7 +95,6 @@ describe('in-room page', () => {
     const dialog = a.wrapper.find('[data-test="message-dialog"]');
     expect(dialog.text()).toContain('会议已结束～');
     expect(a.wrapper.find('[data-test="message-cancel"]').exists()).toBe(false);
-    // The room closes the window by itself a moment later; confirming does it at once.
     const sent = h.shell.length;
     await a.wrapper.find('[data-test="message-confirm"]').trigger('click');
     await idle();
