@@ -88,7 +88,7 @@ interface BoxOptions {
 }
 
 // Both boxes stay until a button answers them; neither a click beside them nor Escape does.
-const STAYING = { type: 'warning', closeOnClickModal: false, closeOnPressEscape: false, closeOnHashChange: false } as const;
+const STAYING = { type: 'warning', customClass: 'leave-box', closeOnClickModal: false, closeOnPressEscape: false, closeOnHashChange: false } as const;
 
 async function ask(message: string, title: string, options: Parameters<Confirm>[2], o: BoxOptions): Promise<void> {
   try {
@@ -104,6 +104,7 @@ export async function askQuit(stopTimer: boolean, o: BoxOptions = {}): Promise<v
   closeLeaveDialog(false);
   await ask(stopTimer ? QUIT_TEXT.stopTimer : QUIT_TEXT.plain, QUIT_TEXT.title, {
     draggable: true,
+    confirmButtonClass: 'leave-box__confirm',
     confirmButtonText: stopTimer ? QUIT_TEXT.confirmStopTimer : QUIT_TEXT.confirm,
     cancelButtonText: QUIT_TEXT.cancel,
     beforeClose: (action: Action, box: MessageBoxState, done: () => void) => {
@@ -129,7 +130,7 @@ export async function askEnd(o: BoxOptions = {}): Promise<void> {
   await ask(timerRuns ? END_TEXT.timerRunning : END_TEXT.plain, END_TEXT.title, {
     confirmButtonText: END_TEXT.confirm,
     cancelButtonText: END_TEXT.cancel,
-    confirmButtonClass: 'el-button--danger',
+    confirmButtonClass: 'el-button--danger leave-box__confirm',
     beforeClose: (action: Action, box: MessageBoxState, done: () => void) => {
       if (action !== 'confirm') {
         // "暂不结束" stays usable after a failed end, never while one runs.
