@@ -3,6 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { HOST, ME, OTHER, ROOM, seedService, wire } from '../../engine/room/testing/harness.ts';
 import { useGlobalStore, useRoomStore } from '../../engine/state/index.ts';
 import { setLeaveTiming } from '../../engine/room/leave.ts';
+import { installedMeetingOperations } from '../../engine/meeting-operations.ts';
+import { useRtcStore } from '../../engine/rtc/rtcStore.ts';
+import { useRtmStore } from '../../engine/rtm/rtmStore.ts';
 import { platform } from '../../platform/index.ts';
 import { idle, type MountedApp } from '../../frame/testing/mount.ts';
 import { usePageRoom } from '../../frame/testing/page.ts';
@@ -100,5 +103,67 @@ describe('meeting page', () => {
     await idle();
     expect(h.shell.slice(sent)).toEqual([['mirovo_joined', false], ['close_window']]);
     expect(useRoomStore().roomState.messageBox.show).toBe(false);
+  });
+});
+
+describe('meeting page life', () => {
+  it('starts the beacon with the own uid and role even when the layout cannot be loaded', async () => {
+    const behavior = vi.spyOn(platform().shell, 'reportBehavior');
+    seedService(h.service, { room: { layout: 'p_board_column' } });
+    const app = await mountPage(`/home?roomId=${ROOM.roomNumber}`);
+    vi.spyOn(installedMeetingOperations()!.layout, 'getDomInfoList').mockRejectedValue(new Error('布局读取失败'));
+    await app.wrapper.find('[data-test="join"]').trigger('click');
+    await idle();
+    expect(behavior.mock.calls).toEqual([[{ isOpen: true, roomId: ROOM.roomId, uid: ME.uid, role: 2 }]]);
+  });
+
+  it('sends no beacon once the page is gone before the layout came, and tears down in order', async () => {
+    const order: string[] = [];
+    const { shell } = platform();
+    vi.spyOn(shell, 'reportBehavior').mockImplementation((b) => void order.push(`behavior ${String(b.isOpen)}`));
+    vi.spyOn(shell, 'setJoined').mockImplementation((j) => void order.push(`joined ${String(j)}`));
+    let layoutCame!: () => void;
+    seedService(h.service, { room: { layout: 'p_board_column' } });
+    const app = await mountPage(`/home?roomId=${ROOM.roomNumber}`);
+    vi.spyOn(installedMeetingOperations()!.layout, 'getDomInfoList').mockReturnValue(new Promise<void>((r) => (layoutCame = r)));
+    const rtcExit = vi.spyOn(useRtcStore(), 'exit').mockImplementation(async () => void order.push('rtc exit'));
+    const rtmExit = vi.spyOn(useRtmStore(), 'exit').mockImplementation(async () => void order.push('rtm exit'));
+    await app.wrapper.find('[data-test="join"]').trigger('click');
+    await idle();
+    expect(order).toEqual(['joined true']);
+
+    await app.router.push(`/home?roomId=${ROOM.roomNumber}`);
+    await idle();
+    layoutCame();
+    await idle();
+    expect(order).toEqual(['joined true', 'behavior false', 'rtc exit', 'rtm exit', 'joined false']);
+    expect([rtcExit, rtmExit].map((s) => s.mock.calls.length)).toEqual([1, 1]);
+  });
+
+  it('shows only the share page while the own share runs, and the open dialog again after it', async () => {
+    const a = await joined();
+    const room = useRoomStore();
+    room.setShowInviteDialog(true);
+    await idle();
+    expect(a.wrapper.find('[data-test="invite-dialog"]').exists()).toBe(true);
+    room.setRoomBase({ shareScreen: 1, createShareScreenId: ME.screenId });
+    await idle();
+    expect(a.wrapper.find('.share-page-placeholder').exists()).toBe(true);
+    expect(a.wrapper.find('[data-test="meeting-page"]').exists()).toBe(false);
+    expect(a.wrapper.find('[data-test="invite-dialog"]').exists()).toBe(false);
+    room.setRoomBase({ shareScreen: 0, createShareScreenId: '' });
+    await idle();
+    expect(a.wrapper.find('[data-test="invite-dialog"]').exists()).toBe(true);
+    // The page's own mount steps ran once: one media join for the whole time.
+    expect(h.media.last().calls.filter((c) => c.op === 'joinChannel')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a layout without a stage shows an empty main area', { layout: 'p_8_1' }, 2, false],
+    ['a board layout shows the stage', { layout: 'p_board_row' }, 4, true],
+  ])('%s', async (_name, roomChange, kind, stage) => {
+    const a = await joined(roomChange);
+    expect(a.wrapper.find('[data-test="main-area"]').attributes('data-kind')).toBe(String(kind));
+    expect(a.wrapper.find('[data-test="members"]').exists()).toBe(stage);
   });
 });
