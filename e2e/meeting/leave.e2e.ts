@@ -99,17 +99,24 @@ describe('leaving and ending a meeting', () => {
     expect(await onlineNames(room.roomId)).toEqual([HOST_NAME]);
   });
 
-  it('lets the creator-host end the meeting for everybody, and both windows close', async () => {
+  it('lets the creator-host end the meeting for everybody: both pages show 会议已结束～ and both windows close', async () => {
     const a = await windowPage(host, 'meeting');
     const b = await enter(guest, GUEST_NAME);
     await until('the member back on the stage', async () => (await names(a)).includes(GUEST_NAME), 20_000);
 
+    // The host's window closes right after its notice shows: the page reports the notice as it appears.
+    const hostSaw = new Promise<string>((resolve) => a.on('console', (m) => m.text().startsWith('notice:') && resolve(m.text())));
+    await a.evaluate(() => {
+      const seen = () => document.querySelector('[data-test=message-text]')?.textContent ?? '';
+      new MutationObserver(() => seen() && console.log(`notice:${seen()}`)).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     await a.locator('[data-test=leave]').click();
     await a.locator('[data-test=leave-end]').click();
     await expect(a.locator('.leave-box').innerText()).resolves.toContain('此操作会结束会议，不可再次进会，是否继续？');
     await a.locator('.leave-box__confirm').click();
     await b.locator('[data-test=message-dialog]').getByText('会议已结束～').waitFor({ timeout: 20_000 });
     await Promise.all([meetingGone(host, 'the host\'s window to close'), meetingGone(guest, 'the member\'s window to close')]);
+    await expect(hostSaw).resolves.toBe('notice:会议已结束～');
     // The service marks an ended room 2 and nobody is left in it.
     expect((await onService(room.roomId)).base.state).toBe(2);
     expect(await onlineNames(room.roomId)).toEqual([]);
