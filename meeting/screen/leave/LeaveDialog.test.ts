@@ -138,6 +138,11 @@ describe('leave / end dialog', () => {
     await tick();
     await click('[data-test="stay"]');
     expect(dialogShown()).toBe(true);
+    await click('[data-test="leave-quit"]');
+    expect(box().title).toBe('结束会议');
+    expect(calls.quit).toHaveLength(0);
+    useGlobalStore().setCloseDialog({ show: false });
+    await tick();
 
     calls.end[0]?.reject(new Error('refused'));
     await tick();
