@@ -46,11 +46,11 @@ describe('side panel', () => {
     room.setChannelMessage(entry);
     await nextTick();
     expect(w.find('[data-test=chat-unread]').exists()).toBe(true);
-    expect(w.find('.chat-placeholder').exists()).toBe(false);
+    expect(w.find('[data-test=chat]').exists()).toBe(false);
 
     await w.find('[data-test=tab-chat]').trigger('click');
     expect(w.find('[data-test=chat-unread]').exists()).toBe(false);
-    expect(w.find('.chat-placeholder').exists()).toBe(true);
+    expect(w.find('[data-test=chat]').exists()).toBe(true);
     // Hidden, not gone: its captions keep arriving.
     expect(w.find('.translate-placeholder').exists()).toBe(true);
 
