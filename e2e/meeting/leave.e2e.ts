@@ -53,6 +53,8 @@ async function enter(c: Client, name: string): Promise<Page> {
   await field.fill(name);
   await meeting.locator('[data-test=join]').click();
   await meeting.waitForURL((u) => u.hash === `#/meeting?roomId=${room.roomNumber}`, { timeout: 20_000 });
+  // Only a joined meeting makes the shell ask before it opens another room's link.
+  await until('the meeting joined', () => c.shell.context.state.meetingJoined, 20_000);
   return meeting;
 }
 

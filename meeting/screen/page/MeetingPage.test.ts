@@ -83,7 +83,7 @@ describe('meeting page', () => {
     await a.wrapper.find(`[data-test="${quit}"]`).trigger('click');
     await idle();
     // Leaving the room (not for another) is asked once more before it runs.
-    [...document.querySelectorAll<HTMLElement>('.el-message-box__btns button:last-child')].pop()?.click();
+    if (quit === 'leave-quit') [...document.querySelectorAll<HTMLElement>('.el-message-box__btns button:last-child')].pop()?.click();
     await idle();
     expect(h.shell).toEqual(shell);
   });
