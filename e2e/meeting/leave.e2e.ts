@@ -20,7 +20,7 @@ let guest: Client;
 
 beforeAll(async () => {
   stack = await startStack();
-  [host, guest] = await Promise.all([startClient(stack), startClient(stack)]);
+  [host, guest] = await Promise.all([startClient(stack, { clipboard: true }), startClient(stack)]);
   for (const [c, u] of [
     [host, creator],
     [guest, member],
@@ -85,8 +85,30 @@ const HOST_NAME = 'Host A';
 const GUEST_NAME = 'Guest B';
 
 describe('leaving and ending a meeting', () => {
-  it('lets a member leave, who then goes from the other member\'s stage and from the service', async () => {
+  it('hands out the invitation from the toolbar, copied as its text', async () => {
     const a = await enter(host, HOST_NAME);
+    await a.locator('[data-test=menu-invite]').click();
+    const dialog = a.locator('[data-test=invite-dialog]');
+    await expect(dialog.innerText({ timeout: 10_000 })).resolves.toContain(`${HOST_NAME} 邀请您参加视频会议`);
+    await a.locator('[data-test=invite-copy]').click();
+    await a.locator('.messageToast').filter({ hasText: '复制成功' }).first().waitFor({ state: 'visible', timeout: 10_000 });
+    const text = await a.evaluate(() => navigator.clipboard.readText());
+    expect(text.split('\n')).toEqual([
+      `会议ID：${room.roomNumber}`,
+      `邀请人：${HOST_NAME}`,
+      `会议主题：${room.roomName}`,
+      expect.stringMatching(/^会议时间：/),
+      `入会链接：${stack.settings.meetingBase}home?roomId=${room.roomNumber}`,
+      `房间ID：${room.roomId}`,
+      '',
+      '复制全部邀请信息打开Pavlix参会！',
+    ]);
+    await a.locator('[data-test=invite-cancel]').click();
+    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
+  it('lets a member leave, who then goes from the other member\'s stage and from the service', async () => {
+    const a = await windowPage(host, 'meeting');
     const b = await enter(guest, GUEST_NAME);
     await until('both on the first stage', async () => (await names(a)).includes(GUEST_NAME), 20_000);
 
