@@ -88,7 +88,8 @@ describe('meeting page with two members', () => {
     const win = await shellWindow(b, 'meeting');
     win.close();
     await pageB.locator('[data-test=leave-dialog]').waitFor({ state: 'visible', timeout: 10_000 });
-    await pageB.locator('[data-test=quit]').click();
+    await pageB.locator('[data-test=leave-quit]').click();
+    await pageB.locator('.leave-box__confirm').click();
     await until('B’s meeting window to close', () => liveWindow(b.shell.context.state, 'meeting') === null, 20_000);
     await until('B’s tile to leave A’s page', async () => !(await tileUids(pageA)).includes(guest.uid), 20_000);
     const detail = await serviceCall<{ room: { hosts: { uid: string }[] } }>(a, 'GET', servePath(stack, `room/${room.roomId}`));
