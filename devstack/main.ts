@@ -6,6 +6,7 @@
 // the last client that registered with it has gone, and tells its starter over
 // the IPC channel when it is ready (or why it could not start).
 import { DEFAULT_PORTS } from '../config/settings.ts';
+import { guardProcess } from './process-guard.ts';
 import { checkPorts } from './running.ts';
 import { serveDevstack, type StarterMessage } from './serve.ts';
 import { isServiceName, portsFromEnv, SERVICE_NAMES, type ServiceName } from './stack.ts';
@@ -51,6 +52,7 @@ async function main(argv: string[]): Promise<void> {
   if (only.includes('meeting') && !only.includes('signon')) say('note: sign-ins are known to the meeting service only when the sign-on service runs in the same process');
 
   say(`starting ${new Date().toISOString()} (pid ${process.pid})`);
+  guardProcess((line) => console.error(`[devstack] ${line}`));
   const served = await serveDevstack({
     ports,
     services: only,
