@@ -13,6 +13,7 @@ import { createLogger } from '../../config/logger.ts';
 import { ClientFrame, sdpSendsMedia, type ServerFrame, type SignalErrorCode } from '../../meeting/platform/media-webrtc/signal-protocol.ts';
 import { Channels, memberInfo, type Session } from './channels.ts';
 import { parseBoundedJson } from '../bounded-json.ts';
+import { badRequest, installJsonBodies, MAX_BODY_DEPTH } from '../json-bodies.ts';
 
 const log = createLogger('devstack:media');
 
@@ -41,6 +42,7 @@ export async function startMediaSignal(ctx: DevstackContext, options: MediaSigna
   const channels = new Channels();
   const connections = new Set<Connection>();
   const app = Fastify({ logger: false });
+  installJsonBodies(app, { tooDeep: () => badRequest(`body is nested deeper than ${MAX_BODY_DEPTH} levels`) });
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
 
   const send = (ws: WebSocket, frame: ServerFrame) => {

@@ -14,6 +14,7 @@ import { loadSeed } from '../seed.ts';
 import { Announcer, type Deps } from './deps.ts';
 import { Code, fail, ServiceError } from './envelope.ts';
 import { FaultBook, RequestLog } from './faults.ts';
+import { installJsonBodies, MAX_BODY_DEPTH } from '../json-bodies.ts';
 import { relayPoster, type ChannelPoster } from './poster.ts';
 import { MeetingState } from './state.ts';
 import { roomRoutes } from './routes/rooms.ts';
@@ -35,7 +36,13 @@ export const LOGGED_BODY_LIMIT = 16 * 1024;
 
 function loggedBody(body: unknown): unknown {
   if (body === undefined || body === null) return null;
-  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  let text: string;
+  try {
+    text = typeof body === 'string' ? body : (JSON.stringify(body) ?? String(body));
+  } catch {
+    // Bodies are depth-checked on the way in; whatever still cannot be written is logged as its kind.
+    return { unreadable: true, kind: typeof body };
+  }
   if (text.length <= LOGGED_BODY_LIMIT) return body;
   return { truncated: true, length: text.length, head: text.slice(0, 1024) };
 }
@@ -91,15 +98,11 @@ export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions
   app.decorateRequest('caller', null);
 
   // Bodies are JSON; an empty body (a POST that sends nothing) reads as {}.
-  const json = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, {});
-    json(req, String(body), done);
-  });
   // Forms and beacons that arrive as plain text are read as JSON when they are JSON.
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (req, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, {});
-    json(req, String(body), done);
+  installJsonBodies(app, {
+    types: ['application/json', 'text/plain'],
+    emptyAsObject: true,
+    tooDeep: () => new ServiceError(Code.BAD_INPUT, `请求体嵌套过深，最多${MAX_BODY_DEPTH}层`),
   });
 
   await app.register(cors, {
@@ -130,18 +133,23 @@ export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions
       const m = /^\{"code":(-?\d+)/.exec(payload);
       code = m ? Number(m[1]) : null;
     }
-    requests.add({
-      at: clock(),
-      method: req.method,
-      host: req.hostname,
-      path: req.url.split('?')[0] ?? '',
-      route: req.routeOptions.url ?? '',
-      query: req.query,
-      body: req.isMultipart() ? '[multipart]' : loggedBody(req.body),
-      status: reply.statusCode,
-      code,
-      boId: req.caller?.boId ?? null,
-    });
+    // The answer stands whatever happens here: a log entry must never turn a done write into a failure.
+    try {
+      requests.add({
+        at: clock(),
+        method: req.method,
+        host: req.hostname,
+        path: req.url.split('?')[0] ?? '',
+        route: req.routeOptions.url ?? '',
+        query: req.query,
+        body: req.isMultipart() ? '[multipart]' : loggedBody(req.body),
+        status: reply.statusCode,
+        code,
+        boId: req.caller?.boId ?? null,
+      });
+    } catch (e) {
+      log.warn('request not logged', { path: req.url.split('?')[0] ?? '', error: e instanceof Error ? e.message : String(e) });
+    }
     return payload;
   });
 

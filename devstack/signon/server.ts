@@ -12,6 +12,7 @@ import { platformPageOrigin, type DevstackContext, type RunningService } from '.
 import { seedUsers } from '../seed.ts';
 import { SESSION_COOKIE, createSession, endSession, refreshSession, sessionFromCookieHeader, lookupSession } from './sessions.ts';
 import { TICKET_TTL_MS, TicketBook } from './tickets.ts';
+import { badRequest, installJsonBodies, MAX_BODY_DEPTH } from '../json-bodies.ts';
 
 const log = createLogger('signon');
 
@@ -83,6 +84,7 @@ export async function startSignon(ctx: DevstackContext, options: SignonOptions =
   const tickets = new TicketBook(options.ticketTtlMs ?? TICKET_TTL_MS);
 
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  installJsonBodies(app, { tooDeep: () => badRequest(`body is nested deeper than ${MAX_BODY_DEPTH} levels`) });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
