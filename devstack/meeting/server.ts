@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart';
 import { createLogger, type Logger } from '../../config/logger.ts';
 import { isCompanyHost } from '../../config/settings.ts';
 import type { DevstackContext, RunningService } from '../common.ts';
-import { lookupSession, sessionFromCookieHeader, type SessionUser } from '../signon/sessions.ts';
+import { defaultSessions, sessionFromCookieHeader, type SessionUser } from '../signon/sessions.ts';
 import type { Seed } from '../seed.ts';
 import { loadSeed } from '../seed.ts';
 import { Announcer, type Deps } from './deps.ts';
@@ -17,6 +17,7 @@ import { FaultBook, RequestLog } from './faults.ts';
 import { installJsonBodies, MAX_BODY_DEPTH } from '../json-bodies.ts';
 import { relayPoster, type ChannelPoster } from './poster.ts';
 import { MeetingState } from './state.ts';
+import { persistMeetingState } from './persist.ts';
 import { roomRoutes } from './routes/rooms.ts';
 import { liveRoutes } from './routes/live.ts';
 import { recordingRoutes } from './routes/recording.ts';
@@ -77,11 +78,15 @@ export function allowedOrigin(origin: string, ctx: DevstackContext): boolean {
 export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions = {}): Promise<{ app: FastifyInstance; deps: Deps; scheduler: QuizScheduler; faults: FaultBook; requests: RequestLog }> {
   const log = opts.log ?? createLogger('devstack:meeting');
   const clock = opts.clock ?? Date.now;
-  const resolve = opts.resolveSession ?? ((v: string) => lookupSession(v));
+  const sessions = ctx.sessions ?? defaultSessions;
+  const resolve = opts.resolveSession ?? ((v: string) => sessions.lookup(v));
   const state = new MeetingState(ctx.settings, opts.seed ?? (() => loadSeed()), clock);
   const poster = opts.poster ?? relayPoster(ctx, log);
   const captions = opts.captions ?? captionAgent(ctx);
-  const deps: Deps = { state, settings: ctx.settings, secret: ctx.secret, announcer: new Announcer(poster, log, clock), captions, log };
+  const saver = ctx.saver;
+  const saved = () => saver?.flush() ?? Promise.resolve();
+  const restored = saver ? persistMeetingState(state, saver, ctx.settings.meetingBase, log) : false;
+  const deps: Deps = { state, settings: ctx.settings, secret: ctx.secret, announcer: new Announcer(poster, log, clock, saved), captions, log };
   const faults = new FaultBook();
   const requests = new RequestLog();
 
@@ -127,6 +132,8 @@ export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
+    // Whatever the request changed is in the store before the caller hears it is done.
+    await saved();
     if (req.url.startsWith('/__devstack/') || req.method === 'OPTIONS') return payload;
     let code: number | null = null;
     if (typeof payload === 'string' && payload.length < 65536 && payload.startsWith('{"code":')) {
@@ -183,7 +190,13 @@ export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions
   miscRoutes(app, deps);
   uploadRoutes(app, deps);
   controlRoutes(app, deps, { faults, requests, scheduler });
+  if (restored) scheduler.resume(state.rooms.values());
+  // Timers change state too (a question closing); they are written within a second.
+  const backstop = saver ? setInterval(() => void saved().catch((e: unknown) => log.warn('state not written', { error: String(e) })), 1000) : null;
+  backstop?.unref();
   app.addHook('onClose', async () => {
+    if (backstop) clearInterval(backstop);
+    await saved().catch(() => undefined);
     scheduler.stop();
     await captions.close();
     await poster.close();
