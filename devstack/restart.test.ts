@@ -84,7 +84,7 @@ describe('a devstack restarted on its data directory', () => {
     const recorded = await c.call<unknown[]>('GET', rec(s, `cloudRecordingFile/${ROOM.id}/AllList`));
     expect(recorded.code).toBe(0);
     const upload = new FormData();
-    upload.append('file', new Blob([avatarPng('x', 16)], { type: 'image/png' }), 'a.png');
+    upload.append('file', new Blob([avatarPng('x', 16) as Uint8Array<ArrayBuffer>], { type: 'image/png' }), 'a.png');
     const up = (await (await loopbackFetch(s.settings.fileUpload, { method: 'POST', headers: { Cookie: cookie }, body: upload as unknown as BodyInit })).json()) as Envelope<{ url: string }>;
     expect(up.code).toBe(0);
     fileUrl = up.data.url;
