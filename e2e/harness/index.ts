@@ -18,7 +18,10 @@
 // stack. `client.shell.context` is the shell's own context (state, store,
 // windows), `client.chromium` the host (windows, browser context, record of
 // what was handed to the system). The run builds out/ once (global-setup.ts).
+// startStackProcess(dataDir) runs the devstack as a process of its own that a
+// test can kill -9 and start again on the same ports and data directory.
 export { startStack, type Devstack } from './stack.ts';
+export { startStackProcess, type StackProcess } from './stack-process.ts';
 export { FAKE_MEDIA, shellWindow, startClient, tempDataDir, until, windowPage, type Client, type ClientOptions } from './client.ts';
 export { useSignedInClient, type SignedIn } from './signed-in.ts';
 export { openRoomLink, portalHome, signIn, signInForm, signOut, type SignInOptions, type SignInOutcome } from './portal.ts';
