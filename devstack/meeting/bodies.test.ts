@@ -2,7 +2,7 @@
 // nested too deeply is refused before its handler runs, and a write that was
 // done is never answered as a failure (a retry would make it twice).
 import { describe, expect, it } from 'vitest';
-import { enterRoom, useKit } from './test-kit.ts';
+import { enterRoom, useKit } from './testing/service-kit.ts';
 
 const kit = useKit();
 const ROOM_UUID = 'b7e1c2d4-5001-4a1e-9c3f-000000005001';
