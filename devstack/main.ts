@@ -2,8 +2,9 @@
 // loopback, all of them or the named ones (portal, signon, meeting, messaging,
 // media). Ports come from CORVANE_*_PORT; Ctrl-C stops everything.
 //
-// State (sign-on sessions, rooms, chat, files…) is kept in .data/state, or in
-// CORVANE_DEVSTACK_DATA_DIR (or --data-dir=DIR), so a restart loses nothing;
+// State (sign-on sessions, rooms, chat, files…) is kept in a `state` folder
+// beside the record (.data/state), or in CORVANE_DEVSTACK_DATA_DIR (or
+// --data-dir=DIR), so a restart loses nothing;
 // --memory keeps it in memory only. POST /__devstack/reset on the meeting
 // service brings the seed back.
 //
@@ -12,8 +13,8 @@
 // the IPC channel when it is ready (or why it could not start).
 import { DEFAULT_PORTS } from '../config/settings.ts';
 import { guardProcess } from './process-guard.ts';
-import { join } from 'node:path';
-import { checkPorts, RUNTIME_DIR } from './running.ts';
+import { dirname, join } from 'node:path';
+import { checkPorts, RECORD_FILE } from './running.ts';
 import { serveDevstack, type StarterMessage } from './serve.ts';
 import { isServiceName, portsFromEnv, SERVICE_NAMES, type ServiceName } from './stack.ts';
 
@@ -42,7 +43,8 @@ async function main(argv: string[]): Promise<void> {
   const untilLastClient = argv.includes('--until-last-client');
   const starter = Number(option(argv, 'starter'));
   const recordFile = option(argv, 'record');
-  const dataDir = argv.includes('--memory') ? undefined : (option(argv, 'data-dir') ?? (process.env.CORVANE_DEVSTACK_DATA_DIR || join(RUNTIME_DIR, 'state')));
+  // The state sits beside the record, so a devstack run with a record of its own (a test's) never touches another's state.
+  const dataDir = argv.includes('--memory') ? undefined : (option(argv, 'data-dir') ?? (process.env.CORVANE_DEVSTACK_DATA_DIR || join(dirname(recordFile ?? RECORD_FILE), 'state')));
   let ports;
   try {
     ports = portsFromEnv(process.env, DEFAULT_PORTS);
