@@ -21,6 +21,8 @@ export interface DocStore {
   close(): Promise<void>;
 }
 
+const BUSY_TIMEOUT_MS = 5000;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
   collection TEXT NOT NULL,
@@ -36,8 +38,10 @@ export async function openDocStore(file: string): Promise<DocStore> {
   });
   const exec = (sql: string) => new Promise<void>((resolve, reject) => db.exec(sql, (err) => (err ? reject(err) : resolve())));
   const run = (sql: string, params: unknown[]) => new Promise<void>((resolve, reject) => db.run(sql, params, (err) => (err ? reject(err) : resolve())));
+  // Another devstack starting on the same folder at the same moment holds the lock briefly: wait for it, from the first statement on.
+  db.configure('busyTimeout', BUSY_TIMEOUT_MS);
   // WAL: a commit is one append, and a process killed at any moment leaves the last commit whole.
-  await exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA busy_timeout = 5000;');
+  await exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
   await exec(SCHEMA);
   // Writes are queued so that transactions never interleave on the one connection.
   let queue: Promise<void> = Promise.resolve();

@@ -123,3 +123,13 @@ describe('writing state through', () => {
     await saver.close();
   });
 });
+
+describe('two devstacks on one folder', () => {
+  it('open it at the same moment and both write', async () => {
+    const file = tempFile();
+    const stores = await Promise.all(Array.from({ length: 4 }, () => openDocStore(file)));
+    await Promise.all(stores.map((s, i) => s.write([{ collection: 'c', id: String(i), text: String(i) }])));
+    expect([...((await stores[0]!.readAll()).get('c')?.keys() ?? [])].sort()).toEqual(['0', '1', '2', '3']);
+    await Promise.all(stores.map((s) => s.close()));
+  });
+});
