@@ -1,11 +1,12 @@
 // The devstack killed with SIGKILL in the middle of a meeting and started
-// again: both members' windows reconnect and stay in the room, the chat and
-// the recordings are all there, and the portal is still signed in.
+// again: both members' windows reconnect and stay in the room, the chat (on
+// screen and in the history) and the recordings are all there, messages go
+// both ways again, and the portal is still signed in.
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { liveWindow } from '../../shell/state.ts';
-import { loadSeed, openRoomLink, signIn, startClient, startStackProcess, tempDataDir, until, windowPage, type Client, type StackProcess } from '../harness/index.ts';
+import { joinRoom, loadSeed, signIn, startClient, startStackProcess, tempDataDir, until, windowPage, type Client, type StackProcess } from '../harness/index.ts';
 
 const seed = loadSeed();
 const room = seed.rooms.find((r) => r.state === 1 && r.password === '' && !r.openLive)!;
@@ -29,12 +30,8 @@ async function member(user: { account: string; password: string }, name: string)
   const client = await startClient(stack);
   clients.push(client);
   expect((await signIn(client, user.account, user.password)).signedIn).toBe(true);
-  const meeting = await openRoomLink(client, room.roomNumber);
-  const field = meeting.locator('#join-name');
-  await field.waitFor({ state: 'visible', timeout: 20_000 });
-  await field.fill(name);
-  await meeting.locator('[data-test=join]').click();
-  await meeting.locator('[data-test=members]').waitFor({ state: 'visible', timeout: 20_000 });
+  const meeting = await joinRoom(client, room.roomNumber, { name });
+  await meeting.locator('[data-test=tab-chat]').click();
   return { client, meeting };
 }
 
@@ -50,21 +47,35 @@ function call<T>(page: Page, method: string, path: string, body?: unknown): Prom
   );
 }
 
-const names = (meeting: Page) => meeting.locator('[data-test=member-name]').allTextContents();
-const chatOf = (page: Page) => call<{ list: { content: string; userName: string }[] }>(page, 'GET', `api/scene/1/service/v1/meeting/comment/recent/list?roomUuid=${room.roomUuid}&size=50`);
+async function say(page: Page, text: string): Promise<void> {
+  // Sending is throttled to one message per 300 ms.
+  await new Promise((r) => setTimeout(r, 350));
+  const input = page.locator('input[data-test=chat-input]');
+  await input.fill(text);
+  await input.press('Enter');
+  await until('the message to be sent', async () => (await input.inputValue()) === '', 10_000);
+}
+
+const bubbles = (page: Page) => page.locator('[data-test=chat] [data-test=chat-text]').allInnerTexts();
+const showsAll = (page: Page, texts: string[]) => until(`the chat to show ${texts.join(', ')}`, async () => {
+  const shown = await bubbles(page);
+  return texts.every((t) => shown.includes(t));
+}, 20_000);
+const history = async (page: Page) =>
+  (await call<{ list: { content: string }[] }>(page, 'GET', `api/scene/1/service/v1/meeting/comment/recent/list?roomUuid=${room.roomUuid}&size=50`)).data.list.map((c) => c.content);
 const recordings = (page: Page) => call<unknown>(page, 'GET', `api/s1/service/v1/${stack.settings.appId}/record/cloudRecordingFile/${room.roomId}/AllList`);
 
 describe('a devstack killed mid-meeting', () => {
   it('comes back with the members still in the room, the whole chat, the recordings and the sign-ins', async () => {
     const a = await member(guest, `${guest.account} A`);
     const b = await member(host, `${host.account} B`);
-    await until('both members in the first list', async () => (await names(a.meeting)).includes(`${host.account} B`), 20_000);
 
-    const lines = ['会前第一句', '会前第二句', '会前第三句'];
-    for (const [i, content] of lines.entries()) {
-      const page = i % 2 === 0 ? a.meeting : b.meeting;
-      expect((await call(page, 'POST', 'api/scene/1/service/v1/meeting/comment/add', { roomUuid: room.roomUuid, content })).code).toBe(0);
-    }
+    const before = ['会前第一句', '会前第二句', '会前第三句'];
+    await say(a.meeting, before[0]!);
+    await say(b.meeting, before[1]!);
+    await say(a.meeting, before[2]!);
+    for (const m of [a, b]) await showsAll(m.meeting, before);
+    await until('the history to hold the chat', async () => (await history(a.meeting)).length === before.length, 10_000);
     for (const step of ['start', 'stop']) expect((await call(b.meeting, 'POST', `api/s1/service/v1/${stack.settings.appId}/record/mix/${room.roomId}/${step}`, {})).code).toBe(0);
     const recordedBefore = await recordings(b.meeting);
 
@@ -76,16 +87,18 @@ describe('a devstack killed mid-meeting', () => {
     for (const m of [a, b]) {
       expect(liveWindow(m.client.shell.context.state, 'meeting'), stack.output()).not.toBeNull();
       expect(new URL(m.meeting.url()).hash).toBe(`#/meeting?roomId=${room.roomNumber}`);
+      await showsAll(m.meeting, before);
     }
-    expect((await chatOf(b.meeting)).data.list.map((c) => c.content)).toEqual(lines);
+    expect(await history(b.meeting)).toEqual(before);
     expect(await recordings(a.meeting)).toEqual(recordedBefore);
-    expect((await call(b.meeting, 'POST', 'api/scene/1/service/v1/meeting/comment/add', { roomUuid: room.roomUuid, content: '会后' })).code).toBe(0);
-    expect((await chatOf(a.meeting)).data.list.map((c) => c.content)).toEqual([...lines, '会后']);
 
-    // Both messaging connections are back: one member's leaving reaches the other.
-    await a.meeting.locator('[data-test=leave]').click();
-    await until('the first meeting window to close', () => liveWindow(a.client.shell.context.state, 'meeting') === null, 20_000);
-    await until('the first member to leave the second list', async () => !(await names(b.meeting)).includes(`${guest.account} A`), 20_000);
+    // Both messaging connections are back: each member's message reaches the other, and the history has them.
+    await say(b.meeting, '重启后B');
+    await showsAll(a.meeting, ['重启后B']);
+    await say(a.meeting, '重启后A');
+    await showsAll(b.meeting, ['重启后A']);
+    await until('the history to hold every message', async () => (await history(a.meeting)).length === before.length + 2, 10_000);
+    expect(await history(a.meeting)).toEqual([...before, '重启后B', '重启后A']);
 
     // The portal is still signed in: the sign-on service still knows the session it shows.
     const home = await windowPage(a.client, 'home');
