@@ -184,6 +184,16 @@ export interface Room {
   posted: PostedMessage[];
 }
 
+/** The names the service gives its tools. */
+const TOOL_NAMES: Readonly<Record<string, string>> = {
+  QINDA: '签到',
+  QIAHB: '抢红包',
+  FHBNH: '发红包',
+  SETTI: '问题设置',
+  MYQUE: '我的问题',
+  FUWJS: '服务计时',
+};
+
 const DEFAULT_RECORDING_CONFIG = {
   layoutType: 1,
   openWatermark: false,
@@ -308,7 +318,7 @@ export class MeetingState {
       mobAgenda: '',
       remark: s.remark ?? '',
       beforeJoin: s.beforeJoin ?? false,
-      tools: s.tools.map((code) => ({ code, config: code === 'FUWJS' ? { frequencySecond: '60' } : {} })),
+      tools: s.tools.map((code) => ({ code, name: TOOL_NAMES[code] ?? code, config: code === 'FUWJS' ? { frequencySecond: '60' } : {} })),
       remindSecond: s.remindSecond,
       automaticEndSecond: s.automaticEndSecond,
       layout: s.layout ?? '',
