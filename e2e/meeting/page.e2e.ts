@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { liveWindow } from '../../shell/state.ts';
-import { cameraOnInPage, joinRoom, loadSeed, mediaControl, serviceCall, servePath, shellWindow, signIn, startClient, startStack, until, type Client, type ClientOptions, type Devstack } from '../harness/index.ts';
+import { joinRoom, loadSeed, mediaControl, serviceCall, servePath, shellWindow, signIn, startClient, startStack, until, type Client, type ClientOptions, type Devstack } from '../harness/index.ts';
 
 const seed = loadSeed();
 const room = seed.rooms.find((r) => r.roomNumber === '80010002')!;
@@ -63,8 +63,8 @@ describe('meeting page with two members', () => {
     await expect(pageA.locator('[data-test=room-name]').textContent()).resolves.toBe(room.roomName);
     await expect(pageA.locator('[data-test=network-text]').textContent()).resolves.toBe('优');
     expect(await pageA.locator('[role=tab]').allTextContents()).toEqual(['发言人', '聊天', '管理', '转写']);
-    await cameraOnInPage(pageA);
-    await cameraOnInPage(pageB);
+    await pageA.locator('[data-test=menu-video]').click();
+    await pageB.locator('[data-test=menu-video]').click();
     await until('A to decode B’s camera', () => decodes(pageA, guest.uid), 30_000);
     await until('B to decode A’s camera', () => decodes(pageB, host.uid), 30_000);
   });
