@@ -84,13 +84,16 @@ describe('meeting page with two members', () => {
     await expect(pageA.evaluate(() => navigator.clipboard.readText())).resolves.toBe(room.roomNumber);
   });
 
-  it('takes a member who closes the window through the leave and off the service, and their tile off the other page', async () => {
+  it('takes a member who closes the window through the leave and off the service, and their tile and row off the other page', async () => {
+    await pageA.locator('[data-test=tab-manage]').click();
+    await pageA.locator(`[data-test=attendee-${guest.uid}]`).waitFor({ state: 'visible', timeout: 10_000 });
     const win = await shellWindow(b, 'meeting');
     win.close();
     await pageB.locator('[data-test=leave-dialog]').waitFor({ state: 'visible', timeout: 10_000 });
     await pageB.locator('[data-test=quit]').click();
     await until('B’s meeting window to close', () => liveWindow(b.shell.context.state, 'meeting') === null, 20_000);
     await until('B’s tile to leave A’s page', async () => !(await tileUids(pageA)).includes(guest.uid), 20_000);
+    await pageA.locator(`[data-test=attendee-${guest.uid}]`).waitFor({ state: 'detached', timeout: 20_000 });
     const detail = await serviceCall<{ room: { hosts: { uid: string }[] } }>(a, 'GET', servePath(stack, `room/${room.roomId}`));
     const audiences = await serviceCall<{ list: { uid: string }[] }>(a, 'GET', servePath(stack, `room/${room.roomId}/user/page?role=2`));
     expect(detail.code).toBe(0);
