@@ -36,6 +36,8 @@ export interface ChromiumHostOptions {
   schemePort?: number;
   /** Address settings handed to the pages of the host's own origins as `corvaneSettings`. */
   pageSettings?: unknown;
+  /** Platform page origins (besides the scheme origins) that may read the scheme origins' answers. */
+  platformOrigin?: (origin: string) => boolean;
 }
 
 export interface ChromiumHost {
@@ -88,7 +90,7 @@ export async function createChromiumHost(opts: ChromiumHostOptions): Promise<Chr
   let displays: Display[] = [screenDisplay(HEADLESS_SCREEN.width, HEADLESS_SCREEN.height, HEADLESS_SCREEN.height - HEADLESS_SCREEN.taskbar)];
 
   const lock = await createInstanceLock(opts.dataDir, () => appEvents.emit('second-instance'));
-  const server = await startSchemeServer(handlers, opts.clientHost, opts.schemePort ?? 0, (m, f) => log.error(m, f));
+  const server = await startSchemeServer(handlers, opts.clientHost, opts.schemePort ?? 0, (m, f) => log.error(m, f), opts.platformOrigin);
   const origins: OriginMap = { port: server.port, clientHost: opts.clientHost };
 
   const windowOf = (page: Page) => [...registry.values()].find((w) => w.getPage() === page);
@@ -245,7 +247,8 @@ export async function createChromiumHost(opts: ChromiumHostOptions): Promise<Chr
         log.warn('saved web session is unreadable; starting without it');
       }
     }
-    ctx = await browser.newContext({ viewport: null, ...(storageState ? { storageState } : {}) });
+    // Service workers run without a window, so no window's same-origin checks could hold for them.
+    ctx = await browser.newContext({ viewport: null, serviceWorkers: 'block', ...(storageState ? { storageState } : {}) });
     browser.on('disconnected', () => {
       if (!quitting) {
         log.warn('the browser went away; quitting');

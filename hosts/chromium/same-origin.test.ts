@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { WindowOptions } from '../../shell/host.ts';
 import { answerAllows, needsPreflight, originToCheck } from './same-origin.ts';
 
-const win = (webSecurity: boolean) => ({ options: { width: 1, height: 1, web: { contextIsolation: true, nodeIntegration: false, webSecurity, bridge: 'page' } } satisfies WindowOptions });
+const win = (webSecurity: boolean, creatorOrigin?: string) => ({ creatorOrigin, options: { width: 1, height: 1, web: { contextIsolation: true, nodeIntegration: false, webSecurity, bridge: 'page' } } satisfies WindowOptions });
 const req = (type: string, url: string) => ({ resourceType: () => type, url: () => url });
 
 describe('same-origin checks of the windows that keep them', () => {
@@ -12,10 +12,22 @@ describe('same-origin checks of the windows that keep them', () => {
     ['a same-origin fetch', win(true), req('fetch', 'http://a.localhost:2/x'), 'http://a.localhost:2/p', null],
     ['a window with the checks off', win(false), req('fetch', 'http://sso.c.localhost:1/x'), 'http://elsewhere.localhost:2/p', null],
     ['a picture (no readable answer)', win(true), req('image', 'http://sso.c.localhost:1/x.png'), 'http://elsewhere.localhost:2/p', null],
-    ['a page of no web origin', win(true), req('fetch', 'http://sso.c.localhost:1/x'), 'about:blank', null],
     ['no window', undefined, req('fetch', 'http://sso.c.localhost:1/x'), 'http://elsewhere.localhost:2/p', null],
   ])('%s', (_n, w, r, frame, origin) => {
-    expect(originToCheck(w, r, frame)).toBe(origin);
+    expect(originToCheck(w, r, [frame])).toBe(origin);
+  });
+
+  // Frames without an address of their own run under their maker's origin; a page writes its scripts there.
+  it.each([
+    ['a blank frame of an outside page', ['about:blank', 'http://elsewhere.localhost:2/p'], undefined, 'http://elsewhere.localhost:2'],
+    ['a srcdoc frame two levels down', ['about:srcdoc', 'about:blank', 'http://elsewhere.localhost:2/p'], undefined, 'http://elsewhere.localhost:2'],
+    ['a blank popup an outside page opened', ['about:blank'], 'http://elsewhere.localhost:2', 'http://elsewhere.localhost:2'],
+    ['a blank popup of the portal', ['about:blank'], 'http://sso.c.localhost:1', null],
+    ['a blob document', ['blob:http://elsewhere.localhost:2/6c1f'], undefined, 'http://elsewhere.localhost:2'],
+    ['a data document (opaque)', ['data:text/html,<p>', 'http://elsewhere.localhost:2/p'], undefined, 'null'],
+    ['a blank popup of nobody known', ['about:blank'], undefined, 'null'],
+  ])('%s is checked as %s', (_n, chain, creator, origin) => {
+    expect(originToCheck(win(true, creator), req('fetch', 'http://sso.c.localhost:1/x'), chain)).toBe(origin);
   });
 
   it.each([

@@ -16,6 +16,7 @@ import type {
 } from '../../shell/host.ts';
 import { Emitter } from './emitter.ts';
 import { toBrowserUrl, toShellUrl, type OriginMap } from './origins.ts';
+import { frameOrigin } from './same-origin.ts';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -50,6 +51,8 @@ const stripHash = (u: string) => {
 export class ChromiumWindow implements HostWindow {
   readonly id = nextId++;
   readonly options: WindowOptions;
+  /** The origin of the page that opened this window on about:blank (its scripts run under it). */
+  creatorOrigin: string | undefined;
   private readonly events = new Emitter<WindowEvents>();
   private page: Page | null = null;
   private cdp: CDPSession | null = null;
@@ -221,7 +224,10 @@ export class ChromiumWindow implements HostWindow {
       void page.close().catch(() => undefined);
       return;
     }
-    const child = new ChromiumWindow(this.env, { width: 800, height: 600, show: true, ...answer.options, web: { contextIsolation: true, nodeIntegration: false, webSecurity: false, bridge: 'none' } }, page);
+    // The core's options hold, as for any child: a blank window an outside page
+    // opened keeps the checks, and its scripts run under the opener's origin.
+    const child = new ChromiumWindow(this.env, { width: 800, height: 600, show: true, ...answer.options, web: { ...this.options.web, bridge: 'none', ...(answer.options?.web ?? {}) } }, page);
+    child.creatorOrigin = frameOrigin([this.page?.mainFrame().url() ?? ''], this.creatorOrigin);
     for (const l of this.childListeners) l(child, req);
   }
 
