@@ -46,18 +46,37 @@ describe('window options', () => {
     }
   });
 
-  it('embedded guests get no local access and no bridge, or are refused', () => {
+  it('embedded guests get no local access and no bridge, attach only where the core allows, or are refused', () => {
     const { d, host } = setup();
-    const allowed = host.windows.create({ width: 1, height: 1, web: { ...local, guestWeb: { contextIsolation: true, nodeIntegration: false, bridge: 'none' } } });
+    const guestWeb = { contextIsolation: true, nodeIntegration: false, bridge: 'none' } as const;
+    const allowed = host.windows.create({ width: 1, height: 1, web: { ...local, guestWeb } });
+    allowed.on('will-attach-guest', (e) => {
+      if (!e.url.startsWith('https://portal.corvane.example/')) e.preventDefault();
+    });
+    const unchecked = host.windows.create({ width: 1, height: 1, web: { ...local, guestWeb } });
     const refused = host.windows.create({ width: 1, height: 1, web: local });
-    const prefs = { preload: '/x.js', nodeIntegration: true, contextIsolation: false };
-    let prevented = false;
-    const ev = { preventDefault: () => (prevented = true) };
-    (d.api.BrowserWindow.fromId(allowed.id) as unknown as FakeBrowserWindow).webContents.emit('will-attach-webview', ev, prefs);
-    expect(prevented).toBe(false);
-    expect(prefs).toEqual({ nodeIntegration: false, contextIsolation: true, nodeIntegrationInSubFrames: false, webSecurity: true });
-    (d.api.BrowserWindow.fromId(refused.id) as unknown as FakeBrowserWindow).webContents.emit('will-attach-webview', ev, {});
-    expect(prevented).toBe(true);
+    const attach = (w: { id: number }, src: string, prefs: Record<string, unknown> = {}) => {
+      let prevented = false;
+      (d.api.BrowserWindow.fromId(w.id) as unknown as FakeBrowserWindow).webContents.emit('will-attach-webview', { preventDefault: () => (prevented = true) }, prefs, { src });
+      return prevented;
+    };
+    const prefs = { preload: '/x.js', preloadURL: 'file:///x.js', nodeIntegration: true, contextIsolation: false, sandbox: false, webSecurity: false, enableBlinkFeatures: 'X' };
+    expect(attach(allowed, 'https://portal.corvane.example/notes', prefs)).toBe(false);
+    expect(prefs).toEqual({
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      nodeIntegrationInWorker: false,
+      contextIsolation: true,
+      sandbox: true,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+      experimentalFeatures: false,
+      webviewTag: false,
+      navigateOnDragDrop: false,
+    });
+    expect(attach(allowed, 'https://elsewhere.example/')).toBe(true);
+    expect(attach(unchecked, 'https://portal.corvane.example/notes')).toBe(true);
+    expect(attach(refused, 'https://portal.corvane.example/notes')).toBe(true);
   });
 });
 

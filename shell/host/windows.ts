@@ -130,6 +130,11 @@ export interface WindowEvents {
   'render-process-gone': (reason: string) => void;
   'context-menu': (params: ContextMenuParams) => void;
   'before-input-event': (input: { key: string; control: boolean; meta: boolean; shift: boolean; alt: boolean; type: string }) => void;
+  /**
+   * An embedded guest page (webview) is about to attach with this address.
+   * Hosts refuse the guest when nobody listens or a listener prevents it.
+   */
+  'will-attach-guest': (e: { url: string; preventDefault(): void }) => void;
 }
 
 export interface ContextMenuParams {

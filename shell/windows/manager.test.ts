@@ -442,6 +442,20 @@ describe('public and link windows', () => {
     expect(links.map((l) => [l.url, l.options.web.webSecurity])).toEqual([[outside, true], [outside, true]]);
   });
 
+  it('embedded guest pages attach only at platform addresses, in every window that allows them', async () => {
+    const t = setup();
+    await t.wm.openPublic(`${s.portalBase}innerApps/x`);
+    await t.wm.openLink('https://news.example/');
+    for (const w of [win(t.state.windows.public), win(t.host.windows.created.at(-1))]) {
+      const attach = (url: string) => {
+        let refused = false;
+        w.fire('will-attach-guest', { url, preventDefault: () => (refused = true) });
+        return refused;
+      };
+      expect([attach(`${s.portalBase}innerApps/y`), attach(`${s.projectionPage}roomId=1`), attach('https://news.example/'), attach('file:///etc/passwd')]).toEqual([false, false, true, true]);
+    }
+  });
+
   it('a link window loads with the referrer and the form body, boundary only when there is one', async () => {
     const t = setup();
     const data = new Uint8Array([1, 2]);

@@ -17,6 +17,7 @@ import {
   attachCloseRule,
   attachContextMenu,
   attachFullScreenReporting,
+  attachGuestRule,
   attachHomeBehaviour,
   attachShowWhenReady,
 } from './behaviours.ts';
@@ -135,6 +136,7 @@ export class WindowManager implements NavigationTarget {
     const win = this.host.windows.create(
       windowOptions(kind, { platform: this.host.app.platform, shellDir: this.shellDir, homeWidth: this.state.homeWidth }),
     );
+    attachGuestRule(win, (url) => this.isPlatform(url), log);
     if (kind === 'link') {
       this.policy.attachNewWindow(win, 'link');
       attachShowWhenReady(win);
