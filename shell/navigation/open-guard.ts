@@ -14,7 +14,7 @@ export const OUTSIDE_WINDOW_MS = 10_000;
 
 export interface OpenGuardOptions {
   platform: PlatformContext;
-  log: Logger;
+  log: Pick<Logger, 'warn'>;
   now?: () => number;
   limit?: number;
   windowMs?: number;
