@@ -91,7 +91,7 @@ describe('outside pages with the cookies in reach', () => {
     expect(
       await page.evaluate(() => {
         const w = window as unknown as Record<string, unknown>;
-        let replaced = true;
+        let replaced: boolean;
         try {
           w.corvane = { loadUsers: () => 'mine' };
           replaced = (w.corvane as Bridge).loadUsers?.() === 'mine';
