@@ -5,7 +5,7 @@
 // run at once, so the road should take less than the sum.
 import { setLogLevel } from '../config/logger.ts';
 import type { MessagingClient } from '../meeting/platform/messaging.ts';
-import { startDevstackRoom } from '../meeting/engine/room/devstack-room.ts';
+import { startDevstackRoom } from '../meeting/engine/room/testing/devstack-room.ts';
 import { getUserInfoFromService, LoginMeetingRoom } from '../meeting/engine/room/join.ts';
 import { quitMeeting } from '../meeting/engine/room/leave.ts';
 import { useRoomStore } from '../meeting/engine/state/roomStore.ts';

@@ -4,7 +4,7 @@
 import { request, Agent } from 'node:http';
 import Fastify from 'fastify';
 import { freePorts } from '../devstack/common.ts';
-import { enterRoom, startKit } from '../devstack/meeting/test-kit.ts';
+import { enterRoom, startKit } from '../devstack/meeting/testing/service-kit.ts';
 
 const CLIENTS = 50;
 const REQUESTS = 4000;

@@ -22,7 +22,7 @@ export interface TokenClaims {
 
 // The messaging sender id the meeting service posts under; no member token can
 // claim it. One value with the id the meeting app trusts the service's kinds from.
-export { SERVICE_SENDER_ID } from '../meeting/engine/rtm/senders.ts';
+export { SERVICE_SENDER_ID } from '../meeting/engine/protocol/senders.ts';
 
 const b64 = (buf: Buffer | string) => Buffer.from(buf).toString('base64url');
 

@@ -14,7 +14,7 @@ import { createShellHttp } from './http/request.ts';
 import { startShell, type ShellHandle, type ShellModules } from './main.ts';
 import { autoLogin } from './signin/auto.ts';
 import { userLogin } from './signin/login.ts';
-import { ACCOUNT, recordingLogger, scriptedSignon } from './signin/testing.ts';
+import { ACCOUNT, recordingLogger, scriptedSignon } from './signin/testing/signin-kit.ts';
 
 let base: string;
 let dataDir: string;

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import type { ServerFrame } from '../../meeting/platform/media-webrtc/signal-protocol.ts';
 import type { RunningService } from '../common.ts';
 import { loadSeed } from '../seed.ts';
-import { enterRoom, startKit, type Kit } from '../meeting/test-kit.ts';
+import { enterRoom, startKit, type Kit } from '../meeting/testing/service-kit.ts';
 import { CAPTION_AGENT_UID, CAPTION_STREAM_ID, decodeCaption, encodeCaption, lineSteps } from './captions.ts';
 import { startMediaSignal } from './server.ts';
 

@@ -8,7 +8,7 @@ import { startRelay } from '../relay/server.ts';
 import { createWsMessaging, type WebSocketConstructor } from '../../meeting/platform/messaging-ws/index.ts';
 import type { MessagingEvents } from '../../meeting/platform/messaging.ts';
 import { loadSeed } from '../seed.ts';
-import { enterRoom, startKit, useKit } from './test-kit.ts';
+import { enterRoom, startKit, useKit } from './testing/service-kit.ts';
 
 const seed = loadSeed();
 const lina = seed.users.find((u) => u.account === 'lina')!;

@@ -3,7 +3,7 @@
 // speaker files, and the channel messages each change announces.
 import { describe, expect, it } from 'vitest';
 import { loadSeed } from '../seed.ts';
-import { enterRoom, meetingOf5001, useKit } from './test-kit.ts';
+import { enterRoom, meetingOf5001, useKit } from './testing/service-kit.ts';
 
 const kit = useKit();
 const seed = loadSeed();

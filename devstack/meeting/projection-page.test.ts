@@ -4,7 +4,7 @@
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { loadSeed } from '../seed.ts';
-import { enterRoom, meetingOf5001, useKit } from './test-kit.ts';
+import { enterRoom, meetingOf5001, useKit } from './testing/service-kit.ts';
 
 const kit = useKit();
 const seed = loadSeed();

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import { FormData } from 'undici';
-import { meetingOf5001, useKit } from './test-kit.ts';
+import { meetingOf5001, useKit } from './testing/service-kit.ts';
 import type { ChannelEnvelope } from './messages.ts';
 
 const kit = useKit();

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FormData } from 'undici';
 import { avatarPng } from './png.ts';
 import { UPLOAD_LIMIT } from './routes/upload.ts';
-import { startKit, type Kit } from './test-kit.ts';
+import { startKit, type Kit } from './testing/service-kit.ts';
 
 let kit: Kit;
 beforeAll(async () => {

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { CHANNEL, until } from './rig.ts';
 import { named, receives, useMediaRig } from './suite.ts';
 import { CAPTION_AGENT_UID, captionAgent, decodeCaption } from '../../devstack/media/captions.ts';
-import { enterRoom, startKit } from '../../devstack/meeting/test-kit.ts';
+import { enterRoom, startKit } from '../../devstack/meeting/testing/service-kit.ts';
 
 const { rig, member } = useMediaRig();
 

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PeerCommand, MessageKind } from './protocol/kinds.ts';
 import { getUserInfoFromService, LoginMeetingRoom } from './room/join.ts';
-import { createHarness, HOST, ME, OTHER, ROOM, seedService, settle, wire, type Harness, type PeerClient } from './room/test-harness.ts';
+import { createHarness, HOST, ME, OTHER, ROOM, seedService, settle, wire, type Harness, type PeerClient } from './room/testing/harness.ts';
 import { useRtcStore } from './rtc/rtcStore.ts';
 import { useRoomStore } from './state/roomStore.ts';
 import { installMeetingOperations, resetMeetingOperations, type MeetingOperations } from './meeting-operations.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform } from '../engine/test-support/platform.ts';
+import { installTestPlatform } from '../engine/testing/platform.ts';
 import { installedMeetingOperations, resetMeetingOperations } from '../engine/meeting-operations.ts';
 import { resetRoomHooks, roomHooks } from '../engine/room/hooks.ts';
 import { fakeMediaFactory } from '../platform/media-fake/index.ts';
@@ -9,7 +9,7 @@ import { useGlobalStore, useRoomStore } from '../engine/state/index.ts';
 import { resetPlatform } from '../platform/index.ts';
 import type { CorvanePageBridge } from '../platform/shell-bridge.ts';
 import { createShellBridge } from '../platform/shell-bridge/page-bridge.ts';
-import { mountApp, type MountedApp } from './test-support/mount.ts';
+import { mountApp, type MountedApp } from './testing/mount.ts';
 
 let app: MountedApp | null = null;
 afterEach(() => {

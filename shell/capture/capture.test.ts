@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryWindow } from '../../hosts/memory/index.ts';
-import { channelKit, useChannelKit } from '../channels/testing.ts';
+import { channelKit, useChannelKit } from '../channels/testing/channel-kit.ts';
 
 const k = useChannelKit();
 let home: MemoryWindow;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { callbackRecord } from '../../pages/callback/query.ts';
-import { useChannelKit } from './testing.ts';
+import { useChannelKit } from './testing/channel-kit.ts';
 
 const k = useChannelKit();
 

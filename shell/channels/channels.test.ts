@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_CHANNELS, SEND_CHANNELS, PORT_CHANNEL } from '../../config/bridge.ts';
 import { senderOf, type MemoryWindow } from '../../hosts/memory/index.ts';
-import { localTimeText } from '../signin/testing.ts';
+import { localTimeText } from '../signin/testing/signin-kit.ts';
 import { SKIP_VERSION_FILE } from '../update/skip-version.ts';
-import { useChannelKit } from './testing.ts';
+import { useChannelKit } from './testing/channel-kit.ts';
 
 const KEY = '0409f9df311e5421a150dd7d161e4bc5c672179fad1833fc076bb08ff356f35020ccea490ce26775a52dc6ea718cc1aa600aed05fbf35e084a6632f6072da9ad13';
 

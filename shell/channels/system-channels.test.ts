@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { senderOf, type MemoryWindow } from '../../hosts/memory/index.ts';
 import type { Sender } from '../host.ts';
 import { KEEP_ALIVE_INTERVAL_MS } from './keep-alive.ts';
-import { channelKit, useChannelKit } from './testing.ts';
+import { channelKit, useChannelKit } from './testing/channel-kit.ts';
 
 const k = useChannelKit();
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MemoryWindow } from '../../hosts/memory/index.ts';
-import { useChannelKit } from './testing.ts';
+import { useChannelKit } from './testing/channel-kit.ts';
 
 const k = useChannelKit();
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { devstackSettings } from '../../config/settings.ts';
 import { createMemoryHost, senderOf } from '../../hosts/memory/index.ts';
 import { startShell } from '../main.ts';
-import { recordingLogger } from '../signin/testing.ts';
+import { recordingLogger } from '../signin/testing/signin-kit.ts';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));

@@ -5,7 +5,7 @@ import { createShellHttp, type ShellHttp } from '../http/request.ts';
 import { ResultCode } from '../result.ts';
 import { decodeRememberedPassword, unprotectValue } from './protect.ts';
 import { SAVE_FAILED_TEXT, userLogin } from './login.ts';
-import { ACCOUNT, LONG_ACCOUNT, scriptedSignon, useSigninKits } from './testing.ts';
+import { ACCOUNT, LONG_ACCOUNT, scriptedSignon, useSigninKits } from './testing/signin-kit.ts';
 
 const { kit, standIn } = useSigninKits();
 

@@ -8,7 +8,7 @@ import { logout } from './logout.ts';
 import { loadRememberedUsers, sm2EncryptForPage } from './pages.ts';
 import { protectValue } from './protect.ts';
 import { refreshTicket } from './refresh.ts';
-import { ACCOUNT, LONG_ACCOUNT, localTimeText, useSigninKits, type Kit } from './testing.ts';
+import { ACCOUNT, LONG_ACCOUNT, localTimeText, useSigninKits, type Kit } from './testing/signin-kit.ts';
 
 const { kit, standIn } = useSigninKits();
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sampleRelease, startUpdateFeed, type RunningFeed } from '../../devstack/update/feed.ts';
 import { senderOf, type MemoryPort, type MemoryWindow } from '../../hosts/memory/index.ts';
-import { channelKit, type ChannelKit } from '../channels/testing.ts';
+import { channelKit, type ChannelKit } from '../channels/testing/channel-kit.ts';
 import { compareVersions, parseFeed, writeFeed } from './feed.ts';
 
 let feed: RunningFeed;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PeerCommand } from '../protocol/kinds.ts';
-import { controlsHarnessPerTest, type ControlsHarness } from '../test-support/controls-harness.ts';
-import { argsOf, mediaCalls } from '../test-support/media-calls.ts';
+import { controlsHarnessPerTest, type ControlsHarness } from '../testing/controls-harness.ts';
+import { argsOf, mediaCalls } from '../testing/media-calls.ts';
 import { DEVICE_TEXT } from './devices.ts';
 
 let h: ControlsHarness;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MessageKind, PeerCommand } from '../protocol/kinds.ts';
 import { normalizeMembers } from '../state/normalize.ts';
-import { controlsHarnessPerTest, type ControlsHarness } from '../test-support/controls-harness.ts';
+import { controlsHarnessPerTest, type ControlsHarness } from '../testing/controls-harness.ts';
 import { HOST_FAILURE, MUTE_TEXT, muteAllLabel } from './host.ts';
 
 let h: ControlsHarness;

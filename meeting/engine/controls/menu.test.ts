@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SHARE_TEXT } from '../share/operations.ts';
-import { controlsHarnessPerTest, type ControlsHarness } from '../test-support/controls-harness.ts';
+import { controlsHarnessPerTest, type ControlsHarness } from '../testing/controls-harness.ts';
 import { RECORDING_TEXT } from './recording.ts';
 import { RENAME_TEXT } from './rename.ts';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { resetPlatform } from '../../platform/index.ts';
 import type { CorvanePageBridge } from '../../platform/shell-bridge.ts';
 import { createShellBridge } from '../../platform/shell-bridge/page-bridge.ts';
-import { installTestPlatform } from '../test-support/platform.ts';
+import { installTestPlatform } from '../testing/platform.ts';
 import { changeFullScreen, changeShareScreen, closeWindow, reportBehavior, sendJoined } from './shell.ts';
 
 function recordingBridge() {

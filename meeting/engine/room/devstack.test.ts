@@ -6,7 +6,7 @@ import { createWsMessaging, type WebSocketConstructor } from '../../platform/mes
 import type { MessagingEvents } from '../../platform/messaging.ts';
 import { useRtmStore } from '../rtm/rtmStore.ts';
 import { useRoomStore } from '../state/roomStore.ts';
-import { startDevstackRoom, type DevstackRoom } from './devstack-room.ts';
+import { startDevstackRoom, type DevstackRoom } from './testing/devstack-room.ts';
 import { getUserInfoFromService, LoginMeetingRoom } from './join.ts';
 import { quitMeeting } from './leave.ts';
 

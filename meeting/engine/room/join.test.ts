@@ -4,7 +4,7 @@ import { DISCONNECT_TOAST } from '../service/envelope.ts';
 import { useRtmStore } from '../rtm/rtmStore.ts';
 import { useRoomStore } from '../state/roomStore.ts';
 import { getConnectList, getHotNum, getRoomInfo, getUserAmount, getUserInfoFromService, LoginMeetingRoom, getLiveUrl, getRecordingPlaybackUrlAllList } from './join.ts';
-import { createHarness, HOST, ME, OTHER, ROOM, seedService, settle, wire, type Harness } from './test-harness.ts';
+import { createHarness, HOST, ME, OTHER, ROOM, seedService, settle, wire, type Harness } from './testing/harness.ts';
 
 let h: Harness;
 beforeEach(() => {

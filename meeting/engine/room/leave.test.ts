@@ -7,7 +7,7 @@ import { useRoomStore } from '../state/roomStore.ts';
 import { setRoomHooks } from './hooks.ts';
 import { getUserInfoFromService, LoginMeetingRoom } from './join.ts';
 import { endMeeting, kickUserBy, meetingEndEvent, quitMeeting } from './leave.ts';
-import { createHarness, HOST, ME, OTHER, ROOM, seedService, settle, wire, type Harness, type TestMember } from './test-harness.ts';
+import { createHarness, HOST, ME, OTHER, ROOM, seedService, settle, wire, type Harness, type TestMember } from './testing/harness.ts';
 
 let h: Harness;
 beforeEach(() => {

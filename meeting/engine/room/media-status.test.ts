@@ -6,7 +6,7 @@ import { getUserInfoFromService, LoginMeetingRoom } from './join.ts';
 import { changeScreen, hostStopScreen, sendChannelMessageAndUpdateMeState, updateMediaStatus, updateRoomInfo } from './media-status.ts';
 import { refreshToken } from './tokens.ts';
 import { openTranscribe, stopTranscribe } from './transcribe.ts';
-import { createHarness, HOST, ME, OTHER, ROOM, seedService, type Harness, type PeerClient, wire } from './test-harness.ts';
+import { createHarness, HOST, ME, OTHER, ROOM, seedService, type Harness, type PeerClient, wire } from './testing/harness.ts';
 
 let h: Harness;
 let other: PeerClient;

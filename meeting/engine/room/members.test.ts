@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { normalizeMembers } from '../state/normalize.ts';
 import { useRoomStore } from '../state/roomStore.ts';
-import { seat } from '../rtm/test-seat.ts';
+import { seat } from '../rtm/testing/seat.ts';
 import { removeRemoteUser, updateMemberInfo, updateScreenShare } from './members.ts';
-import { createHarness, HOST, ME, OTHER, wire, type Harness } from './test-harness.ts';
+import { createHarness, HOST, ME, OTHER, wire, type Harness } from './testing/harness.ts';
 
 let h: Harness;
 beforeEach(() => {

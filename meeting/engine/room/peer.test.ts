@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useRoomStore } from '../state/roomStore.ts';
-import { seat } from '../rtm/test-seat.ts';
+import { seat } from '../rtm/testing/seat.ts';
 import { setRoomHooks, type DeviceSwitch } from './hooks.ts';
 import { receivePeerMessage } from '../rtm/receive.ts';
 import { answerPeerBox } from './peer.ts';
-import { createHarness, HOST, ME, OTHER, ROOM, seedService, wire, type Harness } from './test-harness.ts';
+import { createHarness, HOST, ME, OTHER, ROOM, seedService, wire, type Harness } from './testing/harness.ts';
 import { getUserInfoFromService, LoginMeetingRoom } from './join.ts';
 
 let h: Harness;

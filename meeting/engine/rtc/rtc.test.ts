@@ -4,7 +4,7 @@ import { fakeMediaFactory, type FakeMediaFactory } from '../../platform/media-fa
 import { resetPlatform, type PlatformPorts } from '../../platform/index.ts';
 import type { LayoutItem } from '../state/types.ts';
 import { useRoomStore } from '../state/roomStore.ts';
-import { installTestPlatform } from '../test-support/platform.ts';
+import { installTestPlatform } from '../testing/platform.ts';
 import { BEAUTY_KEY } from './beauty.ts';
 import { ENCODER_PRESETS, pickEncoderPreset, shareResolution, SHARE_RESOLUTIONS, type EncoderInputs } from './presets.ts';
 import { setRtcLeaveLimit, useRtcStore } from './rtcStore.ts';

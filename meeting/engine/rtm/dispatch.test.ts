@@ -9,10 +9,10 @@ import { normalizeMembers } from '../state/normalize.ts';
 import { useRoomStore } from '../state/roomStore.ts';
 import type { RoomState } from '../state/types.ts';
 import { setRoomHooks, type DeviceSwitch } from '../room/hooks.ts';
-import { createHarness, HOST, ME, OTHER, ROOM, settle, wire, type Harness } from '../room/test-harness.ts';
+import { createHarness, HOST, ME, OTHER, ROOM, settle, wire, type Harness } from '../room/testing/harness.ts';
 import { receiveChannelMessage } from './receive.ts';
-import { CREATOR, seat, SERVICE_ID } from './test-seat.ts';
-import { PLATFORM_PAGE_SENDER_ID } from './senders.ts';
+import { CREATOR, seat, SERVICE_ID } from './testing/seat.ts';
+import { PLATFORM_PAGE_SENDER_ID } from '../protocol/senders.ts';
 
 let h: Harness;
 let calls: [string, unknown][];

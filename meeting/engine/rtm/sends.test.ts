@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TAGS } from '../protocol/tags.ts';
 import { useRoomStore } from '../state/roomStore.ts';
 import { getUserInfoFromService, LoginMeetingRoom } from '../room/join.ts';
-import { createHarness, HOST, ME, OTHER, ROOM, seedService, type Harness, type PeerClient } from '../room/test-harness.ts';
+import { createHarness, HOST, ME, OTHER, ROOM, seedService, type Harness, type PeerClient } from '../room/testing/harness.ts';
 import { useRtmStore } from './rtmStore.ts';
 
 let h: Harness;

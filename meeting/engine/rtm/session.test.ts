@@ -4,7 +4,7 @@ import { useRtcStore } from '../rtc/rtcStore.ts';
 import { useRoomStore } from '../state/roomStore.ts';
 import { getUserInfoFromService, LoginMeetingRoom } from '../room/join.ts';
 import { keepRoomAlive, inactiveRoomBox } from '../room/inactive.ts';
-import { createHarness, HOST, ME, OTHER, ROOM, seedService, settle, wire, type Harness, type TestMember } from '../room/test-harness.ts';
+import { createHarness, HOST, ME, OTHER, ROOM, seedService, settle, wire, type Harness, type TestMember } from '../room/testing/harness.ts';
 import { onConnectionState, onMemberCount } from './receive.ts';
 import { useRtmStore } from './rtmStore.ts';
 

@@ -10,7 +10,7 @@ import { sameId } from '../helpers/ids.ts';
 import { MessageKind } from '../protocol/kinds.ts';
 import { memberByUserId } from '../state/normalize.ts';
 import type { RoomState } from '../state/types.ts';
-import { PLATFORM_PAGE_SENDER_ID, SERVICE_SENDER_ID } from './senders.ts';
+import { PLATFORM_PAGE_SENDER_ID, SERVICE_SENDER_ID } from '../protocol/senders.ts';
 
 const OUTSIDE_SENDERS: ReadonlySet<string> = new Set([SERVICE_SENDER_ID, PLATFORM_PAGE_SENDER_ID]);
 

@@ -6,7 +6,7 @@ import { setLogSink } from '../../../config/logger.ts';
 import { resetPlatform } from '../../platform/index.ts';
 import type { ShellBridge } from '../../platform/shell-bridge.ts';
 import type { ToastOptions } from '../../platform/toast.ts';
-import { installTestPlatform } from '../test-support/platform.ts';
+import { installTestPlatform } from '../testing/platform.ts';
 import { configureServiceClient, joinServiceUrl, request, requestFile } from './client.ts';
 import { fetchAudiences, fetchRoomInfo, leaveRoom, updateMemberMedia } from './room.ts';
 import { recordingStopped, stopRecording } from './recording.ts';

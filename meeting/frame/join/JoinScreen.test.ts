@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { ME, ROOM, seedService } from '../../engine/room/test-harness.ts';
+import { ME, ROOM, seedService } from '../../engine/room/testing/harness.ts';
 import { configureServiceClient } from '../../engine/service/client.ts';
 import { MessagingError } from '../../platform/messaging.ts';
 import { DISCONNECT_TOAST } from '../../engine/service/envelope.ts';
-import { field, idle, type MountedApp } from '../test-support/mount.ts';
-import { usePageRoom } from '../test-support/page.ts';
+import { field, idle, type MountedApp } from '../testing/mount.ts';
+import { usePageRoom } from '../testing/page.ts';
 
 const { h, mountPage } = usePageRoom();
 

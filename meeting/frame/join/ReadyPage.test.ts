@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 // jsdom rather than happy-dom: the remark's sanitiser needs a complete DOM.
 import { describe, expect, it } from 'vitest';
-import { ME, ROOM } from '../../engine/room/test-harness.ts';
-import { idle, type MountedApp } from '../test-support/mount.ts';
-import { usePageRoom } from '../test-support/page.ts';
+import { ME, ROOM } from '../../engine/room/testing/harness.ts';
+import { idle, type MountedApp } from '../testing/mount.ts';
+import { usePageRoom } from '../testing/page.ts';
 
 const { h, mountPage } = usePageRoom();
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetPlatform } from '../../platform/index.ts';
-import { installTestPlatform } from '../../engine/test-support/platform.ts';
+import { installTestPlatform } from '../../engine/testing/platform.ts';
 import { renewalUrl, resetTicketRenewal, startTicketRenewal, TICKET_RENEWAL_MS } from './ticket-renewal.ts';
 
 afterEach(() => {

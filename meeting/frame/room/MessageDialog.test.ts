@@ -2,10 +2,10 @@
 // jsdom: the box's markup goes through the sanitiser, which needs a complete DOM.
 import { describe, expect, it } from 'vitest';
 import { inactiveRoomBox } from '../../engine/room/index.ts';
-import { ROOM } from '../../engine/room/test-harness.ts';
+import { ROOM } from '../../engine/room/testing/harness.ts';
 import { useRoomStore } from '../../engine/state/index.ts';
-import { idle } from '../test-support/mount.ts';
-import { usePageRoom } from '../test-support/page.ts';
+import { idle } from '../testing/mount.ts';
+import { usePageRoom } from '../testing/page.ts';
 
 const { h, mountPage } = usePageRoom();
 

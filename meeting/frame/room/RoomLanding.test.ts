@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { HOST, ME, OTHER, ROOM, wire } from '../../engine/room/test-harness.ts';
+import { HOST, ME, OTHER, ROOM, wire } from '../../engine/room/testing/harness.ts';
 import { useGlobalStore, useRoomStore } from '../../engine/state/index.ts';
 import { setLeaveTiming } from '../../engine/room/leave.ts';
 import { platform } from '../../platform/index.ts';
-import { idle, type MountedApp } from '../test-support/mount.ts';
-import { usePageRoom } from '../test-support/page.ts';
+import { idle, type MountedApp } from '../testing/mount.ts';
+import { usePageRoom } from '../testing/page.ts';
 
 const { h, mountPage } = usePageRoom();
 

@@ -1,4 +1,4 @@
-import { messagingConformance } from '../messaging-ws/conformance-suite.ts';
+import { messagingConformance } from '../messaging-ws/testing/conformance-suite.ts';
 import { createMemoryRelay } from './index.ts';
 
 messagingConformance('messaging-memory', async (tuning) => {

@@ -3,7 +3,7 @@ import { loopbackLookup } from '../../../config/loopback.ts';
 import { devstackSettings } from '../../../config/settings.ts';
 import { DEV_SECRET, freeDevstackPorts } from '../../../devstack/common.ts';
 import { startRelay } from '../../../devstack/relay/server.ts';
-import { messagingConformance } from './conformance-suite.ts';
+import { messagingConformance } from './testing/conformance-suite.ts';
 import { createWsMessaging, type WebSocketConstructor } from './index.ts';
 
 /** Node's `ws`, resolving the devstack's .localhost names like a browser does. */

@@ -4,20 +4,20 @@
 // client, the fake media engine). Used by the integration test and the benchmark.
 import { createPinia, setActivePinia } from 'pinia';
 import WebSocket from 'ws';
-import { loopbackFetch } from '../../../config/loopback.ts';
-import { createLogger } from '../../../config/logger.ts';
-import { devstackSettings } from '../../../config/settings.ts';
-import { DEV_SECRET, freeDevstackPorts, type DevstackContext, type RunningService } from '../../../devstack/common.ts';
-import { startMeeting } from '../../../devstack/meeting/server.ts';
-import { startRelay, type RunningRelay } from '../../../devstack/relay/server.ts';
-import { loadSeed } from '../../../devstack/seed.ts';
-import type { SessionUser } from '../../../devstack/signon/sessions.ts';
-import { fakeMediaFactory } from '../../platform/media-fake/index.ts';
-import { createWsMessaging, type WebSocketConstructor } from '../../platform/messaging-ws/index.ts';
-import type { MessagingClient } from '../../platform/messaging.ts';
-import type { ToastOptions } from '../../platform/toast.ts';
-import { closePageModules, freshPageModules, recordingShell } from '../test-support/page.ts';
-import { installTestPlatform } from '../test-support/platform.ts';
+import { loopbackFetch } from '../../../../config/loopback.ts';
+import { createLogger } from '../../../../config/logger.ts';
+import { devstackSettings } from '../../../../config/settings.ts';
+import { DEV_SECRET, freeDevstackPorts, type DevstackContext, type RunningService } from '../../../../devstack/common.ts';
+import { startMeeting } from '../../../../devstack/meeting/server.ts';
+import { startRelay, type RunningRelay } from '../../../../devstack/relay/server.ts';
+import { loadSeed } from '../../../../devstack/seed.ts';
+import type { SessionUser } from '../../../../devstack/signon/sessions.ts';
+import { fakeMediaFactory } from '../../../platform/media-fake/index.ts';
+import { createWsMessaging, type WebSocketConstructor } from '../../../platform/messaging-ws/index.ts';
+import type { MessagingClient } from '../../../platform/messaging.ts';
+import type { ToastOptions } from '../../../platform/toast.ts';
+import { closePageModules, freshPageModules, recordingShell } from '../../testing/page.ts';
+import { installTestPlatform } from '../../testing/platform.ts';
 
 export interface DevstackRoom {
   ctx: DevstackContext;

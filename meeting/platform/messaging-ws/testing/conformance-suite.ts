@@ -2,10 +2,10 @@
 // it. Each adapter's test file hands in a harness that starts a relay with the
 // given options, makes clients of it and can cut or restart it.
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEV_SECRET } from '../../../devstack/common.ts';
-import { SERVICE_SENDER_ID, signToken, type TokenKind } from '../../../devstack/tokens.ts';
-import type { RelayOptions } from '../../../devstack/relay/core.ts';
-import { MessagingError, type MessagingClient, type MessagingEventName, type MessagingEvents } from '../messaging.ts';
+import { DEV_SECRET } from '../../../../devstack/common.ts';
+import { SERVICE_SENDER_ID, signToken, type TokenKind } from '../../../../devstack/tokens.ts';
+import type { RelayOptions } from '../../../../devstack/relay/core.ts';
+import { MessagingError, type MessagingClient, type MessagingEventName, type MessagingEvents } from '../../messaging.ts';
 
 export type RelayTuning = Partial<Pick<RelayOptions, 'rate' | 'tokenWarnMs' | 'resumeGraceMs' | 'maxTextBytes'>>;
 

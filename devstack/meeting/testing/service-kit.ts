@@ -1,16 +1,16 @@
 // Helpers for the service's tests: a server on free ports with sessions and
 // captured channel messages, and a client that signs in as a seeded user.
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
-import { loopbackFetch } from '../../config/loopback.ts';
-import { createLogger } from '../../config/logger.ts';
-import { devstackSettings } from '../../config/settings.ts';
-import { DEV_SECRET, freeDevstackPorts, type DevstackContext, type RunningService } from '../common.ts';
-import type { SessionUser } from '../signon/sessions.ts';
-import type { Envelope } from './envelope.ts';
-import type { ChannelEnvelope } from './messages.ts';
-import { startMeeting, type MeetingOptions } from './server.ts';
-import { loadSeed } from '../seed.ts';
-import { captionAgent, silentCaptions } from '../media/captions.ts';
+import { loopbackFetch } from '../../../config/loopback.ts';
+import { createLogger } from '../../../config/logger.ts';
+import { devstackSettings } from '../../../config/settings.ts';
+import { DEV_SECRET, freeDevstackPorts, type DevstackContext, type RunningService } from '../../common.ts';
+import type { SessionUser } from '../../signon/sessions.ts';
+import type { Envelope } from '../envelope.ts';
+import type { ChannelEnvelope } from '../messages.ts';
+import { startMeeting, type MeetingOptions } from '../server.ts';
+import { loadSeed } from '../../seed.ts';
+import { captionAgent, silentCaptions } from '../../media/captions.ts';
 
 export interface Posted {
   channel: string;

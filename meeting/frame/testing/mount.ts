@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { getActivePinia } from 'pinia';
 import { createMemoryHistory, type Router } from 'vue-router';
-import { settle } from '../../engine/room/test-harness.ts';
+import { settle } from '../../engine/room/testing/harness.ts';
 import App from '../App.vue';
 import { createAppRouter } from '../router.ts';
 

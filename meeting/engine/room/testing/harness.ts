@@ -2,18 +2,18 @@
 // with other members as real clients, the fake media engine, a scripted
 // meeting service and a recording shell. Used by the session and room tests.
 import { createPinia, setActivePinia } from 'pinia';
-import { devstackSettings } from '../../../config/settings.ts';
-import { acceptAnyToken, createMemoryRelay, type MemoryRelay, type MemoryRelayOptions } from '../../platform/messaging-memory/index.ts';
-import type { MessagingClient, MessagingEvents } from '../../platform/messaging.ts';
-import { fakeMediaFactory, type FakeMediaFactory } from '../../platform/media-fake/index.ts';
-import type { ToastOptions } from '../../platform/toast.ts';
-import { encodeEnvelope } from '../protocol/envelope.ts';
-import type { WireMember } from '../state/types.ts';
-import { closePageModules, freshPageModules, recordingShell } from '../test-support/page.ts';
-import { installTestPlatform, memoryStorage } from '../test-support/platform.ts';
-import { setRtcLeaveLimit } from '../rtc/rtcStore.ts';
-import { setRoomHooks } from './hooks.ts';
-import { setLeaveTiming } from './leave.ts';
+import { devstackSettings } from '../../../../config/settings.ts';
+import { acceptAnyToken, createMemoryRelay, type MemoryRelay, type MemoryRelayOptions } from '../../../platform/messaging-memory/index.ts';
+import type { MessagingClient, MessagingEvents } from '../../../platform/messaging.ts';
+import { fakeMediaFactory, type FakeMediaFactory } from '../../../platform/media-fake/index.ts';
+import type { ToastOptions } from '../../../platform/toast.ts';
+import { encodeEnvelope } from '../../protocol/envelope.ts';
+import type { WireMember } from '../../state/types.ts';
+import { closePageModules, freshPageModules, recordingShell } from '../../testing/page.ts';
+import { installTestPlatform, memoryStorage } from '../../testing/platform.ts';
+import { setRtcLeaveLimit } from '../../rtc/rtcStore.ts';
+import { setRoomHooks } from '../hooks.ts';
+import { setLeaveTiming } from '../leave.ts';
 
 export const ROOM = { roomId: '5001', roomNumber: '80010001', roomUuid: 'uuid-5001', roomName: '产品周例会', channelName: 'mirovo_test' } as const;
 

@@ -1,7 +1,7 @@
 // A fresh engine test room for every test of the app's pages, seeded service
 // answers, and the pages mounted on it unmounted before the room closes.
 import { afterEach, beforeEach } from 'vitest';
-import { createHarness, seedService, type Harness } from '../../engine/room/test-harness.ts';
+import { createHarness, seedService, type Harness } from '../../engine/room/testing/harness.ts';
 import { resetTicketRenewal } from '../join/ticket-renewal.ts';
 import { mountApp, type MountedApp } from './mount.ts';
 
