@@ -50,9 +50,12 @@ describe('window options', () => {
     const { d, host } = setup();
     const guestWeb = { contextIsolation: true, nodeIntegration: false, bridge: 'none' } as const;
     const allowed = host.windows.create({ width: 1, height: 1, web: { ...local, guestWeb } });
+    const seen: string[] = [];
     allowed.on('will-attach-guest', (e) => {
+      seen.push(e.embedderUrl);
       if (!e.url.startsWith('https://portal.corvane.example/')) e.preventDefault();
     });
+    (d.api.BrowserWindow.fromId(allowed.id) as unknown as FakeBrowserWindow).webContents.url = 'https://portal.corvane.example/innerApps/a';
     const unchecked = host.windows.create({ width: 1, height: 1, web: { ...local, guestWeb } });
     const refused = host.windows.create({ width: 1, height: 1, web: local });
     const attach = (w: { id: number }, src: string, prefs: Record<string, unknown> = {}) => {
@@ -75,6 +78,7 @@ describe('window options', () => {
       navigateOnDragDrop: false,
     });
     expect(attach(allowed, 'https://elsewhere.example/')).toBe(true);
+    expect(seen).toEqual(['https://portal.corvane.example/innerApps/a', 'https://portal.corvane.example/innerApps/a']);
     expect(attach(unchecked, 'https://portal.corvane.example/notes')).toBe(true);
     expect(attach(refused, 'https://portal.corvane.example/notes')).toBe(true);
   });

@@ -338,7 +338,8 @@ export function guardGuests(win: ElectronBrowserWindow, options: WindowOptions, 
     });
     const url = typeof params?.src === 'string' ? params.src : '';
     let refused = checks.length === 0;
-    for (const check of checks) check({ url, preventDefault: () => (refused = true) });
+    const embedderUrl = win.webContents.getURL();
+    for (const check of checks) check({ url, embedderUrl, preventDefault: () => (refused = true) });
     if (refused) e.preventDefault();
   });
 }

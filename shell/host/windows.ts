@@ -131,10 +131,11 @@ export interface WindowEvents {
   'context-menu': (params: ContextMenuParams) => void;
   'before-input-event': (input: { key: string; control: boolean; meta: boolean; shift: boolean; alt: boolean; type: string }) => void;
   /**
-   * An embedded guest page (webview) is about to attach with this address.
-   * Hosts refuse the guest when nobody listens or a listener prevents it.
+   * An embedded guest page (webview) is about to attach with this address,
+   * asked for by the page at `embedderUrl`. Hosts refuse the guest when nobody
+   * listens or a listener prevents it.
    */
-  'will-attach-guest': (e: { url: string; preventDefault(): void }) => void;
+  'will-attach-guest': (e: { url: string; embedderUrl: string; preventDefault(): void }) => void;
 }
 
 export interface ContextMenuParams {

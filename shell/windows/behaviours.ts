@@ -77,13 +77,15 @@ export function attachHomeBehaviour(win: HostWindow, windows: boolean): void {
 }
 
 /**
- * Embedded guest pages (webview) attach only at a platform address; the host
- * strips whatever else the embedding page asked for before it asks here.
+ * Embedded guest pages (webview) attach only at a platform address and only
+ * in a platform page: an outside page could script a guest it embeds, and the
+ * guest runs with the user's cookies. The host strips whatever else the
+ * embedding page asked for before it asks here.
  */
 export function attachGuestRule(win: HostWindow, isPlatform: (url: string) => boolean, log?: { warn(m: string, f?: unknown): void }): void {
   win.on('will-attach-guest', (e) => {
-    if (isPlatform(e.url)) return;
+    if (isPlatform(e.url) && isPlatform(e.embedderUrl)) return;
     e.preventDefault();
-    log?.warn('refused an embedded guest page at an outside address', { origin: originOf(e.url) });
+    log?.warn('refused an embedded guest page', { origin: originOf(e.url), embedder: originOf(e.embedderUrl) });
   });
 }

@@ -442,17 +442,25 @@ describe('public and link windows', () => {
     expect(links.map((l) => [l.url, l.options.web.webSecurity])).toEqual([[outside, true], [outside, true]]);
   });
 
-  it('embedded guest pages attach only at platform addresses, in every window that allows them', async () => {
+  it('embedded guest pages attach only at platform addresses in platform pages, in every window that allows them', async () => {
     const t = setup();
     await t.wm.openPublic(`${s.portalBase}innerApps/x`);
     await t.wm.openLink('https://news.example/');
+    const platformPage = `${s.portalBase}innerApps/x`;
     for (const w of [win(t.state.windows.public), win(t.host.windows.created.at(-1))]) {
-      const attach = (url: string) => {
+      const attach = (url: string, embedderUrl = platformPage) => {
         let refused = false;
-        w.fire('will-attach-guest', { url, preventDefault: () => (refused = true) });
+        w.fire('will-attach-guest', { url, embedderUrl, preventDefault: () => (refused = true) });
         return refused;
       };
-      expect([attach(`${s.portalBase}innerApps/y`), attach(`${s.projectionPage}roomId=1`), attach('https://news.example/'), attach('file:///etc/passwd')]).toEqual([false, false, true, true]);
+      expect([
+        attach(`${s.portalBase}innerApps/y`),
+        attach(`${s.projectionPage}roomId=1`),
+        attach('https://news.example/'),
+        attach('file:///etc/passwd'),
+        // An outside page could script the guest, which runs with the user's cookies.
+        attach(`${s.portalBase}innerApps/y`, 'https://news.example/'),
+      ]).toEqual([false, false, true, true, true]);
     }
   });
 
