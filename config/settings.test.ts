@@ -17,6 +17,7 @@ describe('loadSettings', () => {
     ['CORVANE_CLIENT_HOST', 'client.example.com', 'clientHost', 'client.example.com'],
     ['CORVANE_APP_ID', '0123456789abcdef0123456789abcdef', 'appId', '0123456789abcdef0123456789abcdef'],
     ['CORVANE_MEETING_URL', 'https://m.example.com/', 'projectionPage', 'https://m.example.com/projection?'],
+    ['CORVANE_SIGNIN_BG_URL', 'https://img.example.com/sign.png', 'signInBackground', 'https://img.example.com/sign.png'],
   ] as const)('%s=%s sets %s', (name, value, key, expected) => {
     expect(loadSettings({ [name]: value })[key]).toBe(expected);
   });
@@ -36,6 +37,7 @@ describe('loadSettings', () => {
     ['CORVANE_APP_ID', '0123456789ABCDEF0123456789ABCDEF'],
     ['CORVANE_APP_ID', 'abc'],
     ['CORVANE_CLIENT_HOST', 'http://client.example.com'],
+    ['CORVANE_SIGNIN_BG_URL', 'file:///etc/passwd'],
   ])('rejects %s=%s naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

@@ -27,6 +27,8 @@ export interface AddressSettings {
   mailBase: string;
   /** Emoji image base, ends with "/". */
   emojiBase: string;
+  /** Picture behind the sign-in dialog; empty for the picture bundled with the app. */
+  signInBackground: string;
   /** Real-time messaging relay (ws:// or wss://). */
   messagingUrl: string;
   /** Media signalling (ws:// or wss://). */
@@ -60,6 +62,7 @@ export const SETTING_FIELDS: readonly Field[] = [
   { key: 'mailJump', env: 'CORVANE_MAIL_JUMP_URL', kind: 'http' },
   { key: 'mailBase', env: 'CORVANE_MAIL_URL', kind: 'http' },
   { key: 'emojiBase', env: 'CORVANE_EMOJI_URL', kind: 'http', suffix: '/' },
+  { key: 'signInBackground', env: 'CORVANE_SIGNIN_BG_URL', kind: 'http' },
   { key: 'messagingUrl', env: 'CORVANE_MESSAGING_URL', kind: 'ws' },
   { key: 'mediaSignalUrl', env: 'CORVANE_MEDIA_URL', kind: 'ws' },
   { key: 'companyDomain', env: 'CORVANE_COMPANY_DOMAIN', kind: 'host' },
@@ -101,6 +104,7 @@ export function devstackSettings(ports: DevstackPorts = DEFAULT_PORTS): AddressS
     mailJump: `http://office.${d}:${ports.portal}/EnterpriseEmail/JumpMail`,
     mailBase: `http://mail.${d}:${ports.portal}`,
     emojiBase: `http://portal.${d}:${ports.portal}/emoji/`,
+    signInBackground: '',
     messagingUrl: `ws://rtm.${d}:${ports.messaging}/`,
     mediaSignalUrl: `ws://media.${d}:${ports.media}/`,
     companyDomain: d,

@@ -47,6 +47,8 @@ export const SeedRoomSchema = z.object({
   automaticEndSecond: z.string(),
   remark: z.string().optional(),
   tools: z.array(z.string()),
+  /** The meeting page's stage layout ("p_board_column", "p_board_row", …); none by default. */
+  layout: z.string().optional(),
   /** Number of finished recordings the room starts with. */
   recordings: z.number().int().min(0).optional(),
 });

@@ -19,4 +19,8 @@ setPlatform(pagePlatform(pageSettings()));
 type KitOptions = NonNullable<Parameters<NonNullable<typeof ElementPlus.install>>[1]>;
 const kitOptions = { locale: zhCn } as unknown as KitOptions;
 
-createApp(App).use(ElementPlus, kitOptions).use(createPinia()).use(createAppRouter()).mount('#app');
+const app = createApp(App).use(ElementPlus, kitOptions).use(createPinia()).use(createAppRouter());
+app.mount('#app');
+// A closing window unmounts the app, so the meeting page's tear-down runs
+// (beacon off, media and messaging left) however the window went.
+window.addEventListener('pagehide', () => app.unmount(), { once: true });

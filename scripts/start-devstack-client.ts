@@ -16,5 +16,7 @@ if (joined.kind === 'failed') {
   console.log(JSON.stringify(joined));
   process.exit(1);
 }
-console.log(JSON.stringify({ kind: 'joined', started: joined.started, pid: joined.pid }));
+// The handler goes in before the outcome is printed: a test may send SIGTERM
+// as soon as it has read the line.
 process.on('SIGTERM', () => void joined.lease.release().then(() => process.exit(0)));
+console.log(JSON.stringify({ kind: 'joined', started: joined.started, pid: joined.pid }));

@@ -253,3 +253,28 @@ describe('media signalling', () => {
     }
   });
 });
+
+describe('media control API', () => {
+  const control = (path: string, body: unknown, method = 'POST') =>
+    fetch(`http://127.0.0.1:${service.port}/__devstack/${path}`, { method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+  it('refuses a member’s next camera join as many times as asked, then lets it in', async () => {
+    expect((await control('refusals', { channel: CHANNEL, uid: 301, times: 1 })).status).toBe(200);
+    const refused = await Client.open();
+    refused.send({ type: 'join', token: token('rtc', '301'), channel: CHANNEL, uid: 301, role: 'broadcaster' });
+    expect((await refused.next('error')).code).toBe('bad-token');
+    expect(await refused.untilClosed()).toBe(4001);
+    const again = await member(301);
+    expect(again.joined.uid).toBe(301);
+    again.c.ws.close();
+  });
+
+  it('sends the service’s link grades to one joined member, and answers 404 for a member who is not there', async () => {
+    const m = await member(302);
+    expect((await control('quality', { channel: CHANNEL, uid: 302, uplink: 5, downlink: 5 })).status).toBe(200);
+    expect(await m.c.next('quality')).toEqual({ type: 'quality', uplink: 5, downlink: 5, holdMs: 60_000 });
+    expect((await control('quality', { channel: CHANNEL, uid: 399, uplink: 1, downlink: 1 })).status).toBe(404);
+    expect((await control('quality', { channel: CHANNEL, uid: 302, uplink: 9, downlink: 1 })).status).toBe(400);
+    m.c.ws.close();
+  });
+});

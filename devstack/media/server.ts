@@ -12,6 +12,7 @@ import { SERVICE_SENDER_ID, verifyToken, type TokenCheck } from '../tokens.ts';
 import { createLogger } from '../../config/logger.ts';
 import { ClientFrame, sdpSendsMedia, type ServerFrame, type SignalErrorCode } from '../../meeting/platform/media-webrtc/signal-protocol.ts';
 import { Channels, memberInfo, type Session } from './channels.ts';
+import { mediaControlRoutes } from './control.ts';
 
 const log = createLogger('devstack:media');
 
@@ -78,6 +79,11 @@ export async function startMediaSignal(ctx: DevstackContext, options: MediaSigna
     if (channels.remove(s) && !s.service) channels.broadcast(s.channel, { type: 'user-left', uid: s.uid, reason });
   };
 
+  const control = mediaControlRoutes(app, (channel, uid) => {
+    for (const c of connections) if (c.kind === 'rtc' && c.session?.channel === channel && c.session.uid === uid) return { channel, uid, send: c.session.send };
+    return undefined;
+  });
+
   const onJoin = (c: Connection, f: Extract<ClientFrame, { type: 'join' }>) => {
     if (c.session) return fail(c, 'already-joined', 'this connection already joined a channel');
     let kind: Connection['kind'];
@@ -87,6 +93,12 @@ export async function startMediaSignal(ctx: DevstackContext, options: MediaSigna
       kind = 'service';
     } else {
       ({ check, kind } = checkMemberToken(f.token, f.uid, f.channel));
+    }
+    if (check.ok && kind === 'rtc' && control.takeRefusal(f.channel, f.uid)) {
+      log.warn('join refused by the control API', { uid: f.uid, channel: f.channel });
+      fail(c, 'bad-token', 'join refused: refused by the control API');
+      c.ws.close(4001, 'join refused');
+      return;
     }
     if (!check.ok) {
       log.warn('join refused', { uid: f.uid, channel: f.channel, reason: check.reason });

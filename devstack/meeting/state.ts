@@ -311,7 +311,7 @@ export class MeetingState {
       tools: s.tools.map((code) => ({ code, config: code === 'FUWJS' ? { frequencySecond: '60' } : {} })),
       remindSecond: s.remindSecond,
       automaticEndSecond: s.automaticEndSecond,
-      layout: '',
+      layout: s.layout ?? '',
       status: true,
       livePattern: 1,
       meetingTopic: '0',

@@ -12,6 +12,8 @@ import { SHELL_DIR } from '../../scripts/build.ts';
 import type { Devstack } from './stack.ts';
 
 export const FAKE_MEDIA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+/** Media prompts answered, but no camera and no microphone at all. */
+export const NO_MEDIA_DEVICES = ['--use-fake-ui-for-media-stream'];
 
 export interface Client extends ChromiumClient {
   dataDir: string;
@@ -26,6 +28,10 @@ export interface ClientOptions {
   /** Keep the data directory after close (to restart on it). */
   keepData?: boolean;
   args?: string[];
+  /** False: a machine without camera and microphone (default: Chromium's fake ones). */
+  devices?: boolean;
+  /** Lets pages read and write the clipboard without asking (default false). */
+  clipboard?: boolean;
 }
 
 export function tempDataDir(): string {
@@ -43,8 +49,13 @@ export async function startClient(stack: Devstack, o: ClientOptions = {}): Promi
     shellDir: SHELL_DIR,
     executablePath,
     headless: true,
-    args: [...FAKE_MEDIA, ...(o.args ?? [])],
+    args: [...(o.devices === false ? NO_MEDIA_DEVICES : FAKE_MEDIA), ...(o.args ?? [])],
   });
+  if (o.clipboard) {
+    const context = booted.chromium.context();
+    if (!context) throw new Error('the client has no browser context to grant the clipboard in');
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  }
   return {
     ...booted,
     dataDir,

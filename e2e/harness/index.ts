@@ -18,8 +18,15 @@
 // stack. `client.shell.context` is the shell's own context (state, store,
 // windows), `client.chromium` the host (windows, browser context, record of
 // what was handed to the system). The run builds out/ once (global-setup.ts).
+//
+// In a room: joinRoom(client, '80010002', { name }) (the meeting page's Page),
+// serviceCall(client, 'GET', servePath(stack, 'room/5002')) (the meeting service
+// as that member), mediaControl(stack, 'quality' | 'refusals', body) and
+// meetingControl(stack, path) (the services' control APIs). startClient options:
+// { devices: false } (no camera or microphone), { clipboard: true }.
 export { startStack, type Devstack } from './stack.ts';
-export { FAKE_MEDIA, shellWindow, startClient, tempDataDir, until, windowPage, type Client, type ClientOptions } from './client.ts';
+export { cameraOnInPage, joinRoom, serviceCall, servePath, mediaControl, meetingControl, type JoinOptions, type ServiceEnvelope } from './meeting.ts';
+export { FAKE_MEDIA, NO_MEDIA_DEVICES, shellWindow, startClient, tempDataDir, until, windowPage, type Client, type ClientOptions } from './client.ts';
 export { useSignedInClient, type SignedIn } from './signed-in.ts';
 export { openRoomLink, portalHome, signIn, signInForm, signOut, type SignInOptions, type SignInOutcome } from './portal.ts';
 export { loadSeed } from '../../devstack/seed.ts';

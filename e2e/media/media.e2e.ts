@@ -62,8 +62,8 @@ describe('media between pages', () => {
       await receives(a, b.uid);
       expect(await a.call('startShare', l.screenToken, channel, Number(l.screenId))).toBe(0);
       await receives(b, Number(l.screenId), false);
-      // Someone else's token is no good for a uid: the join is refused (connection failed, error 110).
-      const c = await member(Number(y.uid) + 1, 'broadcaster', { token: y.rtcToken, channel });
+      // Someone else's token is no good for a uid: the join answers refused (connection failed, error 110).
+      const c = await member(Number(y.uid) + 1, 'broadcaster', { token: y.rtcToken, channel, joinResult: -5 });
       await until('the refusal', async () => named(await c.call('events'), 'connectionStateChanged').some(([, state]) => state === 5));
       expect(named(await c.call('events'), 'error').map(([code]) => code)).toContain(110);
       expect(named(await c.call('events'), 'joinChannelSuccess')).toEqual([]);

@@ -38,6 +38,8 @@ export interface MemberOptions {
   /** Join with this token and channel (e.g. the meeting service's) instead of the rig's own. */
   token?: string;
   channel?: string;
+  /** The join's own result this member must get (default 0: joined). */
+  joinResult?: number;
 }
 
 export interface MediaRig {
@@ -102,7 +104,7 @@ export async function startMediaRig(): Promise<MediaRig> {
       // The page reaches the signalling by the devstack's own host name; Chromium resolves .localhost to loopback.
       const join: JoinRequest = { signalUrl: ctx.settings.mediaSignalUrl, appId: ctx.settings.appId, token: options.token ?? token('rtc', uid, options.ttlMs), channel: options.channel ?? CHANNEL, uid, role, capture: options.capture ?? true };
       const result = await call('join', join);
-      if (result !== 0) throw new Error(`join of ${uid} answered ${result}`);
+      if (result !== (options.joinResult ?? 0)) throw new Error(`join of ${uid} answered ${result}`);
       return { page, uid, call, close: () => context.close() };
     },
     async close() {

@@ -41,6 +41,12 @@ async function join(meeting: Page, name: string): Promise<void> {
   await meeting.locator('[data-test=members]').waitFor({ state: 'visible', timeout: 20_000 });
 }
 
+/** The header's close button asks first; quitting closes the window. */
+async function leave(meeting: Page): Promise<void> {
+  await meeting.locator('[data-test=leave]').click();
+  await meeting.locator('[data-test=quit]').click();
+}
+
 const memberNames = (meeting: Page) => meeting.locator('[data-test=member-name]').allTextContents();
 
 describe('joining a meeting', () => {
@@ -63,7 +69,7 @@ describe('joining a meeting', () => {
     expect(await memberNames(meetingB)).toEqual(expect.arrayContaining([`${second!.account} B`, spaced]));
     await until('the second member in the first list', async () => (await memberNames(meetingA)).includes(`${second!.account} B`), 20_000);
 
-    await meetingA.locator('[data-test=leave]').click();
+    await leave(meetingA);
     await until('the meeting window to close', () => liveWindow(a.shell.context.state, 'meeting') === null, 20_000);
     await until('the first member to leave the second list', async () => !(await memberNames(meetingB)).includes(spaced), 20_000);
   });
@@ -79,7 +85,7 @@ describe('joining a meeting', () => {
     await expect(meeting.locator('[data-test=remark]').innerHTML()).resolves.toContain('<p>');
     await meeting.locator('[data-test=start]').click();
     await meeting.waitForURL((u) => u.hash === `#/meeting?roomId=${announced.roomNumber}`, { timeout: 20_000 });
-    await meeting.locator('[data-test=leave]').click();
+    await leave(meeting);
     await until('the meeting window to close', () => liveWindow(c.shell.context.state, 'meeting') === null, 20_000);
   });
 
@@ -98,7 +104,7 @@ describe('joining a meeting', () => {
     await password.fill(locked.password);
     await meeting.locator('[data-test=join]').click();
     await meeting.waitForURL((u) => u.hash === `#/meeting?roomId=${locked.roomNumber}`, { timeout: 20_000 });
-    await meeting.locator('[data-test=leave]').click();
+    await leave(meeting);
     await until('the meeting window to close', () => liveWindow(c.shell.context.state, 'meeting') === null, 20_000);
   });
 });

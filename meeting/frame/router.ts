@@ -5,7 +5,7 @@ import { createRouter, createWebHashHistory, type RouterHistory, type RouteRecor
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/home' },
   { path: '/home', name: 'Home', component: () => import('./join/JoinScreen.vue') },
-  { path: '/meeting', name: 'Meeting', component: () => import('./room/RoomLanding.vue') },
+  { path: '/meeting', name: 'Meeting', component: () => import('../screen/page/MeetingPage.vue') },
   // An address the app does not know still lands somewhere usable.
   { path: '/:unknown(.*)*', redirect: '/home' },
 ];

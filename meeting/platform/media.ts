@@ -38,6 +38,8 @@ export const DeviceState = { active: 1, unplugged: 8 } as const;
 /** Player source states: 2 opened, 3 playing, 5 finished (reason -13: interrupted), 100 failed. */
 export const PlayerState = { idle: 0, opening: 1, opened: 2, playing: 3, paused: 4, completed: 5, stopped: 6, failed: 100 } as const;
 export const PlayerReason = { none: 0, interrupted: -13 } as const;
+/** Codes of the engine's `error` event, whatever backs the engine. */
+export const MediaErrorCode = { signalling: 1, peer: 2, tokenExpired: 109, joinRefused: 110, replaced: 123 } as const;
 /** Engine results: 0 success; the rest are refusals. */
 export const MediaResult = { ok: 0, failed: -1, invalidArgument: -2, notReady: -3, notSupported: -4, refused: -5, notInitialized: -7 } as const;
 

@@ -5,8 +5,9 @@ import type { MediaEngine } from '../../platform/media.ts';
 import type { Clock } from '../helpers/throttle.ts';
 import type { OutgoingMessage } from '../protocol/envelope.ts';
 import type { RoomStore } from '../state/roomStore.ts';
+import type { MediaType } from '../state/types.ts';
 
-export type MediaType = 'audio' | 'video' | 'board' | 'chat';
+export type { MediaType };
 
 /** Options of the microphone and camera operations. */
 export interface DeviceOptions {

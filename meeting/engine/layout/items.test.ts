@@ -68,6 +68,13 @@ describe('received layout text', () => {
     expect(out?.['5']).toEqual({ x: 12, y: 0, radioX: 0, radioY: 0, w: 228, h: -3, type: '' });
     expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
   });
+
+  it('cleans an item as the service form does: unknown fields go, so a sender cannot smuggle them into the stored layout', () => {
+    const raw = { x: '10', y: 5, radioX: 1, radioY: 1, w: 300, h: 200, type: 'move', extra: 'x', onclick: 'alert(1)' };
+    const received = readLayoutText(`tag&InfoTypeVoList=${JSON.stringify({ '7': raw })}`)?.['7'];
+    expect(received).toEqual({ x: 10, y: 5, radioX: 1, radioY: 1, w: 300, h: 200, type: 'move' });
+    expect(received).toEqual(fromServiceForm([{ uid: '7', domInfoTypeItem: raw }])['7']);
+  });
 });
 
 describe('arrangement rules', () => {

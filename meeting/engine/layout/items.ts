@@ -2,10 +2,12 @@
 // list of {uid, domInfoTypeItem} and the channel's uid → item map.
 import type { LayoutItem } from '../state/types.ts';
 import { isRecord } from '../helpers/guards.ts';
+import { cleanLayoutItem, DEFAULT_LAYOUT_ITEM } from '../state/layout-item.ts';
+
+export { countOfType, DEFAULT_LAYOUT_ITEM } from '../state/layout-item.ts';
 
 export type LayoutMap = Record<string, LayoutItem>;
 
-export const DEFAULT_LAYOUT_ITEM: Readonly<LayoutItem> = Object.freeze({ x: 0, y: 0, radioX: 0, radioY: 0, w: 228, h: 120, type: '' });
 
 /** Most tiles a type holds at once. */
 export const TYPE_LIMITS = { inner: 3, move: 4, right: 4 } as const;
@@ -25,12 +27,6 @@ export function ratio(position: number, side: number): number {
   return Math.floor(thousandths + 1e-6) / 1000;
 }
 
-export function countOfType(items: LayoutMap, type: string): number {
-  let n = 0;
-  for (const item of Object.values(items)) if (item.type === type) n++;
-  return n;
-}
-
 export interface ServiceLayoutEntry {
   uid: string;
   domInfoTypeItem: LayoutItem;
@@ -45,23 +41,6 @@ export function toServiceForm(items: LayoutMap, largeUid: string): ServiceLayout
 
 const UID = /^\d{1,20}$/;
 
-function cleanItem(raw: Record<string, unknown>): LayoutItem {
-  const num = (k: keyof typeof DEFAULT_LAYOUT_ITEM & ('x' | 'y' | 'radioX' | 'radioY' | 'w' | 'h')): number => {
-    const v = raw[k];
-    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-    return Number.isFinite(n) ? n : DEFAULT_LAYOUT_ITEM[k];
-  };
-  return {
-    x: num('x'),
-    y: num('y'),
-    radioX: num('radioX'),
-    radioY: num('radioY'),
-    w: num('w'),
-    h: num('h'),
-    type: typeof raw.type === 'string' ? raw.type : '',
-  };
-}
-
 /**
  * The uid → item map of the service's reply. Entries without a usable uid or
  * item are dropped, like in a received layout text, so one bad entry cannot
@@ -74,7 +53,7 @@ export function fromServiceForm(list: unknown): LayoutMap {
     if (!isRecord(entry)) continue;
     const uid = typeof entry.uid === 'number' ? String(entry.uid) : typeof entry.uid === 'string' ? entry.uid.trim() : '';
     if (!UID.test(uid) || !isRecord(entry.domInfoTypeItem)) continue;
-    out[uid] = cleanItem(entry.domInfoTypeItem);
+    out[uid] = cleanLayoutItem(entry.domInfoTypeItem);
   }
   return out;
 }

@@ -132,4 +132,5 @@ export type DropReason =
   | 'watch-only'
   | 'bad-payload';
 
-export type ReadResult<M> = { ok: true; message: M } | { ok: false; reason: DropReason; cmd?: number; detail: string };
+/** `skipped` says what a readable message lost on the way (junk list entries): logged once with the message. */
+export type ReadResult<M> = { ok: true; message: M; skipped?: string } | { ok: false; reason: DropReason; cmd?: number; detail: string };

@@ -73,7 +73,7 @@ function issues(error: z.ZodError): string {
 }
 
 type Body<K extends MessageKindName> = Omit<ChannelMessageOf<K>, 'kind' | 'cmd' | 'timestamp' | 'senderId'>;
-type BodyResult<K extends MessageKindName> = { ok: true; body: Body<K> } | { ok: false; detail: string };
+type BodyResult<K extends MessageKindName> = { ok: true; body: Body<K>; skipped?: string } | { ok: false; detail: string };
 type BodyReader<K extends MessageKindName> = (data: unknown, ctx: ReadContext) => BodyResult<K>;
 
 function bySchema<K extends MessageKindName>(schema: z.ZodType<ChannelPayloads[K]>): BodyReader<K> {
@@ -111,18 +111,34 @@ function withShareVideo(data: ChannelPayloads['screenShare']): ChannelPayloads['
   return { ...data, shareScreenUsers: [{ ...first, enableVideo: first.video }, ...rest] };
 }
 
+/** What a member list field loses to the schema: junk entries, or the whole list when it came as a record. */
+function memberListJunk(list: unknown): string | null {
+  if (list === undefined || list === null) return null;
+  if (!Array.isArray(list)) return 'a member list sent as a record';
+  const junk = list.filter((v) => !S.hasUid(v)).length;
+  return junk > 0 ? `${junk} member list entries without a member record` : null;
+}
+
+function notingList<K extends MessageKindName>(field: string, reader: BodyReader<K>): BodyReader<K> {
+  return (data, ctx) => {
+    const r = reader(data, ctx);
+    const junk = r.ok && isRecord(data) ? memberListJunk(data[field]) : null;
+    return r.ok && junk ? { ...r, skipped: `${field}: ${junk}` } : r;
+  };
+}
+
 const RED_CODE = 'redCode=';
 
 const READERS: { [K in MessageKindName]: BodyReader<K> } = {
   chat: byText((message, ctx) => readChatText(message, ctx.receivedAt)),
-  roomMemberChanged: bySchema(S.memberListSchema),
+  roomMemberChanged: notingList('list', bySchema(S.memberListSchema)),
   roomInfoChanged: bySchema(S.roomChangeSchema),
   roomUserStateChanged: bySchema(S.member),
   shareBoard: anything(),
-  screenShare: (data, ctx) => {
+  screenShare: notingList('shareScreenUsers', (data, ctx) => {
     const r = bySchema<'screenShare'>(S.screenShareSchema)(data, ctx);
     return r.ok ? { ok: true, body: { data: withShareVideo(r.body.data) } } : r;
-  },
+  }),
   hostChanged: bySchema(S.hostChangeSchema),
   kickOut: bySchema(S.kickSchema),
   giveLike: anything(),
@@ -166,7 +182,7 @@ function readBody<K extends MessageKindName>(kind: K, envelope: RawEnvelope, ctx
   const r = reader(envelope.data, ctx);
   if (!r.ok) return drop('bad-payload', `${kind}: ${r.detail}`, envelope.cmd);
   const message = { kind, cmd: MessageKind[kind], timestamp: envelope.timestamp, senderId: ctx.senderId, ...r.body };
-  return { ok: true, message: message as unknown as ChannelMessage };
+  return r.skipped ? { ok: true, message: message as unknown as ChannelMessage, skipped: r.skipped } : { ok: true, message: message as unknown as ChannelMessage };
 }
 
 export interface ChannelReadOptions extends ReadContext {

@@ -76,6 +76,18 @@ describe('payload shape checks', () => {
     });
   });
 
+  it.each<[string, number, unknown, string | undefined]>([
+    ['a clean list', MessageKind.roomMemberChanged, { list: [{ uid: '1' }] }, undefined],
+    ['no list at all', MessageKind.roomMemberChanged, { total: 1 }, undefined],
+    ['junk entries', MessageKind.roomMemberChanged, { list: [{ uid: '1' }, null, 7, 'x', { userName: 'ghost' }] }, 'list: 4 member list entries without a member record'],
+    ['a list sent as a record', MessageKind.roomMemberChanged, { list: { '10003': { uid: '10003' } } }, 'list: a member list sent as a record'],
+    ['share users sent as a record', MessageKind.screenShare, { shareScreen: 0, shareScreenUsers: { uid: '1' } }, 'shareScreenUsers: a member list sent as a record'],
+  ])('says what a member list lost: %s', (_name, cmd, data, skipped) => {
+    const r = readChannelMessage(env(cmd, data), ctx);
+    expect(r).toMatchObject({ ok: true });
+    expect(r.ok && r.skipped).toBe(skipped ?? undefined);
+  });
+
   it('records keep the fields the reader does not name', () => {
     const m = ok(env(MessageKind.roomUserStateChanged, { uid: '5', enableAudio: 1, roomId: 'r', userUUid: 'b', custom: { a: 1 } }));
     expect(m.data).toEqual({ uid: '5', enableAudio: 1, roomId: 'r', userUUid: 'b', custom: { a: 1 } });
@@ -135,11 +147,14 @@ describe('channel receiver', () => {
     watching = true;
     expect(receive({ text: env(2, { list: [] }), senderId: 'x' })).toBe('watch-only');
     expect(receive({ text: env(8, { userId: 'u3' }), senderId: 'h' })).toBe('handled');
+    watching = false;
+    expect(receive({ text: env(2, { list: [{ uid: '1' }, null, 7, { uid: '' }] }), senderId: 'x' })).toBe('handled');
     done();
-    expect(seen).toEqual([['kick', 'u2', 'h'], ['members', 1], ['kick', 'u3', 'h']]);
+    expect(seen).toEqual([['kick', 'u2', 'h'], ['members', 1], ['kick', 'u3', 'h'], ['members', 1]]);
     expect(lines.map((l) => [l.level, l.message])).toEqual([
       ['warn', 'Received Mismatched Message'],
       ['warn', 'channel message dropped: not-json'],
+      ['warn', 'channel message: junk left out'],
     ]);
   });
 

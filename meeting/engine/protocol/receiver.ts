@@ -35,6 +35,11 @@ export function logDrop(log: Logger, what: string, result: Extract<ReadResult<un
   else log.warn(`${what} dropped: ${result.reason}`, { cmd: result.cmd, senderId, detail: result.detail });
 }
 
+/** The one log line of a message that was read but lost something on the way. */
+export function logSkipped(log: Logger, what: string, result: Extract<ReadResult<{ cmd: number }>, { ok: true }>, senderId: string): void {
+  if (result.skipped) log.warn(`${what}: junk left out`, { cmd: result.message.cmd, senderId, detail: result.skipped });
+}
+
 const isThenable = (v: unknown): v is PromiseLike<unknown> =>
   (typeof v === 'object' || typeof v === 'function') && v !== null && typeof (v as { then?: unknown }).then === 'function';
 
@@ -57,6 +62,7 @@ export function createChannelReceiver(options: ChannelReceiverOptions): (incomin
       logDrop(log, 'channel message', result, senderId);
       return result.reason;
     }
+    logSkipped(log, 'channel message', result, senderId);
     const message: ChannelMessage = result.message;
     const handler = options.handlers[message.kind] as ((m: ChannelMessage) => unknown) | undefined;
     if (!handler) return 'unhandled';

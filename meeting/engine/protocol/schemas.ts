@@ -44,7 +44,8 @@ export const requiredNumber = anyValue().transform((v, ctx) => {
 /** Number or numeric text, kept as sent; undefined for anything else. */
 export const countLike = anyValue().transform((v) => (typeof v === 'number' || typeof v === 'string' ? v : undefined));
 
-const hasUid = (v: unknown): v is WireMember => isRecord(v) && idText(v.uid) !== '';
+/** A member record: a record with a uid. */
+export const hasUid = (v: unknown): v is WireMember => isRecord(v) && idText(v.uid) !== '';
 
 /** A member list: [] when absent, entries without uid dropped. */
 export const memberList = anyValue().transform((v): WireMember[] => (Array.isArray(v) ? v.filter(hasUid) : []));

@@ -3,6 +3,7 @@
 import { TAGS } from './tags.ts';
 import type { LayoutItem } from '../state/types.ts';
 import { isRecord } from '../helpers/guards.ts';
+import { cleanLayoutItem } from '../state/layout-item.ts';
 
 export interface ChatTextParts {
   /** Milliseconds; left out when 0 or absent. */
@@ -72,20 +73,6 @@ export const layoutBody = (items: Record<string, LayoutItem>): string => `${LAYO
 
 export const layoutText = (items: Record<string, LayoutItem>): string => `${TAGS.domInfoChange}${layoutBody(items)}`;
 
-const DEFAULT_ITEM: LayoutItem = { x: 0, y: 0, radioX: 0, radioY: 0, w: 228, h: 120, type: '' };
-const NUMERIC_FIELDS = ['x', 'y', 'radioX', 'radioY', 'w', 'h'] as const;
-
-function layoutItem(raw: Record<string, unknown>): LayoutItem {
-  const item: LayoutItem = { ...raw, ...DEFAULT_ITEM };
-  for (const k of NUMERIC_FIELDS) {
-    const v = raw[k];
-    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-    item[k] = Number.isFinite(n) ? n : DEFAULT_ITEM[k];
-  }
-  item.type = typeof raw.type === 'string' ? raw.type : '';
-  return item;
-}
-
 /**
  * The uid → item map of a layout text, or null when it cannot be read (the
  * old layout then stays). Keys that are not decimal uids are dropped: a sender
@@ -103,7 +90,7 @@ export function readLayoutText(message: string): Record<string, LayoutItem> | nu
   if (!isRecord(parsed)) return null;
   const out: Record<string, LayoutItem> = {};
   for (const [key, value] of Object.entries(parsed)) {
-    if (/^\d{1,20}$/.test(key) && isRecord(value)) out[key] = layoutItem(value);
+    if (/^\d{1,20}$/.test(key) && isRecord(value)) out[key] = cleanLayoutItem(value);
   }
   return out;
 }

@@ -2,7 +2,7 @@
 import { useRtcStore } from '../rtc/rtcStore.ts';
 import { encoderConfig, pickEncoderPreset, type EncoderPreset } from '../rtc/presets.ts';
 import { useRoomStore } from '../state/roomStore.ts';
-import { roomHooks } from './hooks.ts';
+import { largeUid } from './large-member.ts';
 
 export function currentEncoderPreset(): EncoderPreset {
   const { roomBase, me, moveItemInfo } = useRoomStore().roomState;
@@ -10,7 +10,7 @@ export function currentEncoderPreset(): EncoderPreset {
     uid: me.uid,
     role: Number(me.role),
     layout: moveItemInfo,
-    largeUid: roomHooks().largeUid(),
+    largeUid: largeUid(),
     shareScreen: Number(roomBase.shareScreen),
     shareBoard: Number(roomBase.shareBoard),
     mainScreenUid: roomBase.mainScreenUid,

@@ -6,6 +6,8 @@
 import { toast } from '../../platform/index.ts';
 import { useRtcStore } from '../rtc/rtcStore.ts';
 import { useRoomStore } from '../state/roomStore.ts';
+import { largeUid, resetLargeUid, setLargeUidSource } from './large-member.ts';
+import { updateMediaStatus } from './media-status.ts';
 
 export interface DeviceSwitch {
   /** 2: turn it on without asking the host. */
@@ -45,8 +47,6 @@ async function switchDevice(kind: 'video' | 'audio', change: DeviceSwitch): Prom
     engine.enableLocalAudio(change.status);
     engine.muteLocalAudioStream(!change.status);
   }
-  // Late import: the room operations import this module.
-  const { updateMediaStatus } = await import('./media-status.ts');
   await updateMediaStatus({ type: kind, status: change.status, userId: useRoomStore().roomState.me.userId });
 }
 
@@ -58,7 +58,7 @@ const defaults: RoomHooks = {
   endMeScreen: () => dropOwnShare(),
   changeVideo: (c) => switchDevice('video', c),
   changeAudio: (c) => switchDevice('audio', c),
-  largeUid: () => '',
+  largeUid,
   reloadPage: () => (globalThis as { location?: { reload(): void } }).location?.reload(),
   isFullScreen: () => Boolean(doc()?.fullscreenElement),
   exitFullScreen: () => doc()?.exitFullscreen?.(),
@@ -68,10 +68,12 @@ const defaults: RoomHooks = {
 let current: RoomHooks = { ...defaults };
 
 export function setRoomHooks(hooks: Partial<RoomHooks>): void {
-  current = { ...current, ...hooks };
+  if (hooks.largeUid) setLargeUidSource(hooks.largeUid);
+  current = { ...current, ...hooks, largeUid };
 }
 
 export function resetRoomHooks(): void {
+  resetLargeUid();
   current = { ...defaults };
 }
 

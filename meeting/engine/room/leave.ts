@@ -5,37 +5,28 @@
 //     `mirovo_joined` false, then close (or reload). Every step is bounded in
 //     time and a failing step never stops the next; a second call joins the first.
 //   endMeeting({isRepeat, roomId})   the host ends the meeting for everybody
-//   meetingEndEvent(change)          a room change (mute-all, or the end: state 0)
+//   meetingEndEvent(change)          a room change (mute-all, or the end: state 0), from end-event.ts
 //   kickUserBy(userId)               the host removes a member
 import { createLogger } from '../../../config/logger.ts';
 import { platform } from '../../platform/index.ts';
-import { sendJoined } from '../helpers/shell.ts';
 import { sameId } from '../helpers/ids.ts';
 import { useRtcStore } from '../rtc/rtcStore.ts';
 import { useRtmStore } from '../rtm/rtmStore.ts';
 import { roomInfoMessage } from '../protocol/writers.ts';
 import { leaveRoom } from '../service/index.ts';
 import { useRoomStore } from '../state/roomStore.ts';
-import type { MemberRecord } from '../state/types.ts';
 import { boundedStep } from './bounded.ts';
+import { cancelPendingClose, leaveLimits, markLeaving, resetClosing } from './closing.ts';
+import { resetEndEvent } from './end-event.ts';
 import { RoomOperationError, STEP } from './errors.ts';
 import { roomHooks } from './hooks.ts';
+import { applyAndBroadcast } from './media-status.ts';
 import { updateMemberInfo } from './members.ts';
 
+export { kickCloseDelay, setLeaveTiming, type LeaveTiming } from './closing.ts';
+export { meetingEndEvent, type RoomChangeEvent } from './end-event.ts';
+
 const log = createLogger('meeting:leave');
-
-/** Time limits of the leaving steps, and how long the end notice stays before the window closes. */
-const DEFAULT_TIMING = { share: 3000, request: 3000, message: 2000, media: 4000, messaging: 2000, broadcast: 2000, endClose: 3000, kickClose: 2000 };
-export type LeaveTiming = typeof DEFAULT_TIMING;
-let LEAVE_LIMITS: LeaveTiming = { ...DEFAULT_TIMING };
-
-/** How long a kicked member reads the notice before the window closes. */
-export const kickCloseDelay = (): number => LEAVE_LIMITS.kickClose;
-
-/** For tests: shorter limits. */
-export function setLeaveTiming(timing: Partial<LeaveTiming> = {}): void {
-  LEAVE_LIMITS = { ...DEFAULT_TIMING, ...timing };
-}
 
 export interface QuitOptions {
   notReq?: boolean;
@@ -48,16 +39,13 @@ export interface QuitOptions {
 
 let quitting: Promise<void> | null = null;
 let ending: Promise<void> | null = null;
-let endEvent: Promise<void> | null = null;
-let pendingClose: ReturnType<typeof setTimeout> | null = null;
 
 /** For tests and a fresh page: forget that a leave ran. */
 export function resetLeaving(): void {
   quitting = null;
   ending = null;
-  endEvent = null;
-  if (pendingClose) clearTimeout(pendingClose);
-  pendingClose = null;
+  resetEndEvent();
+  resetClosing();
 }
 
 const sharesOwnScreen = (): boolean => {
@@ -71,24 +59,23 @@ const sharesOwnScreen = (): boolean => {
 async function endOwnShare(): Promise<void> {
   const room = useRoomStore();
   const rtc = useRtcStore();
-  if (sharesOwnScreen()) await boundedStep('share end', () => roomHooks().endShare(room.roomState.me.uid), LEAVE_LIMITS.share, log);
+  if (sharesOwnScreen()) await boundedStep('share end', () => roomHooks().endShare(room.roomState.me.uid), leaveLimits().share, log);
   if (rtc.shareClient) await rtc.dropShareLocally(room.roomState.roomBase.channelName, room.roomState.me.screenId);
 }
 
 async function leaveSessions(): Promise<void> {
-  await boundedStep('media leave', () => useRtcStore().exit(), LEAVE_LIMITS.media, log);
-  await boundedStep('messaging logout', () => useRtmStore().exit(), LEAVE_LIMITS.messaging, log);
+  await boundedStep('media leave', () => useRtcStore().exit(), leaveLimits().media, log);
+  await boundedStep('messaging logout', () => useRtmStore().exit(), leaveLimits().messaging, log);
 }
 
 function closeOrRepeat(options: { isRepeat?: boolean | undefined; roomId?: string | undefined }, shell = platform().shell): void {
-  // The end notice's own close must not follow a close that opens another meeting.
-  if (pendingClose) clearTimeout(pendingClose);
-  pendingClose = null;
+  cancelPendingClose();
   if (options.isRepeat && options.roomId) shell.closeWindow({ from: 'mirovo', repeat: true, url: `?roomId=${options.roomId}` });
   else shell.closeWindow();
 }
 
 async function runQuit(options: QuitOptions): Promise<void> {
+  markLeaving();
   const room = useRoomStore();
   // The page's own shell and hooks, also after a delay.
   const shell = platform().shell;
@@ -104,11 +91,11 @@ async function runQuit(options: QuitOptions): Promise<void> {
           role: Number(me.role) || 0,
           ...(options.isCloseTimer ? { timerState: '2' as const } : {}),
         }),
-      LEAVE_LIMITS.request,
+      leaveLimits().request,
       log,
     );
   }
-  await boundedStep('quit message', () => useRtmStore().sendQuitMessage(), LEAVE_LIMITS.message, log);
+  await boundedStep('quit message', () => useRtmStore().sendQuitMessage(), leaveLimits().message, log);
   await leaveSessions();
   shell.setJoined(false);
   const finish = () => {
@@ -126,15 +113,14 @@ export function quitMeeting(options: QuitOptions = {}): Promise<void> {
 }
 
 async function runEnd(options: { isRepeat?: boolean; roomId?: string }): Promise<void> {
-  await boundedStep('end message', () => useRtmStore().sendEndMessage(), LEAVE_LIMITS.message, log);
-  // Late import: media-status imports this module.
-  const { applyAndBroadcast } = await import('./media-status.ts');
+  markLeaving();
+  await boundedStep('end message', () => useRtmStore().sendEndMessage(), leaveLimits().message, log);
   const { applied, sent } = applyAndBroadcast(roomInfoMessage({ state: 0 }));
   // The others learn of the end from this broadcast and the service from the
   // update: both must be out before the session closes.
   await Promise.all([
-    boundedStep('end broadcast', () => sent, LEAVE_LIMITS.broadcast, log),
-    boundedStep('room update', () => applied, LEAVE_LIMITS.request, log),
+    boundedStep('end broadcast', () => sent, leaveLimits().broadcast, log),
+    boundedStep('room update', () => applied, leaveLimits().request, log),
   ]);
   await leaveSessions();
   const shell = platform().shell;
@@ -145,51 +131,6 @@ async function runEnd(options: { isRepeat?: boolean; roomId?: string }): Promise
 export function endMeeting(options: { isRepeat?: boolean; roomId?: string } = {}): Promise<void> {
   ending ??= runEnd(options);
   return ending;
-}
-
-export interface RoomChangeEvent {
-  muteAllAudio?: number;
-  muteAllChat?: number;
-  state?: number;
-  [extra: string]: unknown;
-}
-
-function applyMuteAll(level: number): void {
-  const room = useRoomStore();
-  room.setRoomBase({ muteAllAudio: level });
-  if (level <= 0) return;
-  const audiences = new Map<string, MemberRecord>();
-  for (const [uid, m] of room.roomState.users.audiences) audiences.set(uid, m.role !== 1 ? { ...m, audio: 0 } : m);
-  room.setUsers({ audiences });
-  const me = room.roomState.me;
-  if (Number(me.role) !== 1 && me.audio === 1) {
-    const engine = useRtcStore().rtcClient;
-    engine.enableLocalAudio(false);
-    engine.muteLocalAudioStream(true);
-    room.setMe({ audio: 0, enableAudio: 0 });
-  }
-}
-
-async function runEndEvent(): Promise<void> {
-  const room = useRoomStore();
-  const text = room.roomState.roomBase.openLive ? '直播已结束～' : '会议已结束～';
-  await boundedStep('messaging logout', () => useRtmStore().exit(), LEAVE_LIMITS.messaging, log);
-  await boundedStep('media leave', () => useRtcStore().exit(), LEAVE_LIMITS.media, log);
-  room.setMessageBox({ type: 'end', message: text, showConfirm: true, showCancel: false, confirmText: '确认', show: true });
-  sendJoined(false);
-  const shell = platform().shell;
-  pendingClose = setTimeout(() => {
-    pendingClose = null;
-    shell.closeWindow();
-  }, LEAVE_LIMITS.endClose);
-}
-
-export async function meetingEndEvent(change: RoomChangeEvent): Promise<void> {
-  if (change.muteAllAudio !== undefined && change.muteAllAudio !== null) applyMuteAll(Number(change.muteAllAudio));
-  if (change.state !== undefined && change.state !== null && Number(change.state) === 0) {
-    endEvent ??= runEndEvent();
-    await endEvent;
-  }
 }
 
 export async function kickUserBy(userId: string): Promise<void> {

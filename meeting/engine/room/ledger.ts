@@ -8,8 +8,10 @@
 //   - an entry re-admits a gone uid; if state changes about the uid arrived
 //     before its entry, their flags stand (they were sent after the sender saw
 //     the member, so they are newer than the flags in the entry);
-//   - a service list read before a later message keeps that message's effect.
-import type { MemberRecord } from '../state/types.ts';
+//   - a service list read before a later message keeps that message's effect;
+//   - a service list that lists a gone uid (and was read after its quit)
+//     re-admits it, like an entry.
+import type { MemberMap, MemberRecord } from '../state/types.ts';
 
 export type UpdateClass = 'entry' | 'change' | 'left';
 
@@ -57,6 +59,33 @@ export function changedSince(uid: string, point: number): UpdateClass | null {
 /** uids touched after `point`. */
 export function touchedSince(point: number): string[] {
   return [...marks].filter(([, m]) => m.seq > point).map(([uid]) => uid);
+}
+
+/**
+ * A service member list read from `point` on: members that messages changed
+ * meanwhile keep what the messages said (gone stays gone, present stays); a
+ * member the list brings back after an older quit is admitted again, so its
+ * later changes count.
+ */
+export function reconcileSnapshot(snapshot: MemberMap, current: MemberMap, point: number): Map<string, MemberRecord> {
+  const out = new Map<string, MemberRecord>();
+  for (const [uid, m] of snapshot) {
+    const since = changedSince(uid, point);
+    if (since === 'left') continue;
+    out.set(uid, since ? (current.get(uid) ?? m) : m);
+    readmit(uid);
+  }
+  for (const uid of touchedSince(point)) {
+    const held = current.get(uid);
+    if (held && !out.has(uid) && changedSince(uid, point) !== 'left') out.set(uid, held);
+  }
+  return out;
+}
+
+/** A "left" mark gives way to a newer source that lists the uid; its place in the order stays. */
+function readmit(uid: string): void {
+  const mark = marks.get(uid);
+  if (mark?.cls === 'left') marks.set(uid, { seq: mark.seq, cls: 'entry' });
 }
 
 /** For a new page (and tests): forget every mark. */

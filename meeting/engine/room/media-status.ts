@@ -13,15 +13,15 @@ import { useRtmStore } from '../rtm/rtmStore.ts';
 import { updateMemberMedia, updateRoom, updateScreenShare as updateShareOnService, type MemberMediaChange, type RoomChange } from '../service/index.ts';
 import { firstMember, memberByUserId } from '../state/normalize.ts';
 import { useRoomStore } from '../state/roomStore.ts';
-import type { MemberRecord, WireMember } from '../state/types.ts';
+import type { MediaType, MemberRecord, WireMember } from '../state/types.ts';
 import { RoomOperationError, STEP } from './errors.ts';
-import { meetingEndEvent } from './leave.ts';
+import { meetingEndEvent } from './end-event.ts';
 import { updateHost, updateMemberInfo, updateScreenShare } from './members.ts';
 import { setVideoEncoder } from './encoder.ts';
 
 const log = createLogger('meeting:room');
 
-export type MediaType = 'video' | 'audio' | 'board' | 'chat';
+export type { MediaType } from '../state/types.ts';
 
 const FIELD: Record<MediaType, { service: keyof MemberMediaChange | 'enableVideo' | 'enableAudio' | 'grantBoard' | 'enableChat'; flag: ChangedFlag }> = {
   video: { service: 'enableVideo', flag: 'video' },

@@ -6,7 +6,8 @@ import { sameId } from '../helpers/ids.ts';
 import { firstMember, mergeMemberMaps } from '../state/normalize.ts';
 import { useRoomStore } from '../state/roomStore.ts';
 import type { MemberMap, MemberRecord, RoomUsers } from '../state/types.ts';
-import { admit, changedSince, classify, touchedSince } from './ledger.ts';
+import { admit, classify } from './ledger.ts';
+import { rereadRoom } from './load.ts';
 
 const log = createLogger('meeting:members');
 
@@ -78,24 +79,6 @@ export function updateMemberInfo(input: unknown, options: MemberUpdateOptions = 
   room.setUsers(next);
 }
 
-/**
- * A service member list read from `point` on: members that messages changed
- * meanwhile keep what the messages said (gone stays gone, present stays).
- */
-export function reconcileSnapshot(snapshot: MemberMap, current: MemberMap, point: number): Map<string, MemberRecord> {
-  const out = new Map<string, MemberRecord>();
-  for (const [uid, m] of snapshot) {
-    const since = changedSince(uid, point);
-    if (since === 'left') continue;
-    out.set(uid, since ? (current.get(uid) ?? m) : m);
-  }
-  for (const uid of touchedSince(point)) {
-    const held = current.get(uid);
-    if (held && !out.has(uid) && changedSince(uid, point) !== 'left') out.set(uid, held);
-  }
-  return out;
-}
-
 export interface ScreenShareUpdate {
   shareScreen?: unknown;
   shareScreenUsers?: unknown;
@@ -121,6 +104,15 @@ export function updateHost(pair: unknown): void {
   const room = useRoomStore();
   const [oldHost, newHost] = room.normalize(Array.isArray(pair) ? pair : [], 'arr');
   if (!newHost) return;
+  // The new host may have left meanwhile: the role stays where it is until the service says where it went.
+  const { hosts, audiences } = room.roomState.users;
+  const me = room.roomState.me;
+  const holder = newHost.uid === me.uid ? me : (hosts.get(newHost.uid) ?? audiences.get(newHost.uid));
+  if (!newHost.uid || !holder || (newHost.userId !== '' && !sameId(holder.userId, newHost.userId))) {
+    log.warn('移交主持人的对象不在成员列表中，保留原主持人', { uid: newHost.uid });
+    void rereadRoom('hand-over to a member not in the list');
+    return;
+  }
   room.setRoomBase({ hostUid: newHost.uid });
   updateMemberInfo(oldHost ? [newHost, oldHost] : [newHost]);
 }

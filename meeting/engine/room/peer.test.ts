@@ -68,6 +68,28 @@ describe('peer boxes', () => {
     await answerPeerBox(false);
     expect(box()).toMatchObject({ show: true, message: `${ME.userName} 申请打开麦克风` });
   });
+
+  it('keeps one waiting request per member and kind: a flood of repeats asks once, a later repeat replaces the waiting one', async () => {
+    seat(HOST);
+    deliver(peer(2, 1, 1), ME.userId);
+    for (let i = 0; i < 50; i++) deliver(peer(2, 1, 1), OTHER.userId);
+    deliver(peer(2, 3, 1), OTHER.userId);
+    deliver({ ...peer(2, 1, 1), timestamp: 99 }, OTHER.userId);
+    const seen: string[] = [];
+    for (let i = 0; i < 10 && box().show; i++) {
+      seen.push(`${box().message}${(box().data as { message: { timestamp: number } }).message.timestamp === 99 ? ' (latest)' : ''}`);
+      await answerPeerBox(false);
+    }
+    expect(seen).toEqual([`${ME.userName} 申请打开麦克风`, `${OTHER.userName} 申请打开麦克风 (latest)`, `${OTHER.userName} 申请共享白板操作的权限`]);
+  });
+
+  it('drops a repeat of the request on screen', async () => {
+    seat(HOST);
+    deliver(peer(2, 1, 1), OTHER.userId);
+    deliver(peer(2, 1, 1), OTHER.userId);
+    await answerPeerBox(false);
+    expect(box().show).toBe(false);
+  });
 });
 
 describe('answers', () => {

@@ -17,6 +17,7 @@ import { memberByUserId } from '../state/normalize.ts';
 import { useRoomStore } from '../state/roomStore.ts';
 import type { MessageBoxState, MessageBoxType } from '../state/types.ts';
 import { roomHooks } from './hooks.ts';
+import { updateMediaStatus } from './media-status.ts';
 
 const log = createLogger('meeting:peer');
 
@@ -31,11 +32,11 @@ export interface PeerBoxData {
   message: unknown;
 }
 
-const TEXTS: Record<'invite' | 'hostRefuse' | 'apply' | 'memberRefuse', Record<number, string>> = {
+// A refusal reads the same from either side.
+const TEXTS: Record<'invite' | 'apply' | 'refuse', Record<number, string>> = {
   invite: { 1: '邀请你打开麦克风', 2: '邀请你打开摄像头', 3: '邀请你加入白板操作' },
-  hostRefuse: { 1: '拒绝了打开麦克风', 2: '拒绝了打开摄像头', 3: '拒绝了共享白板操作的权限' },
   apply: { 1: '申请打开麦克风', 2: '申请打开摄像头', 3: '申请共享白板操作的权限' },
-  memberRefuse: { 1: '拒绝了打开麦克风', 2: '拒绝了打开摄像头', 3: '拒绝了共享白板操作的权限' },
+  refuse: { 1: '拒绝了打开麦克风', 2: '拒绝了打开摄像头', 3: '拒绝了共享白板操作的权限' },
 };
 
 const PEER_BOXES: ReadonlySet<MessageBoxType> = new Set(['hostInvite', 'hostReject', 'audienceApply', 'audienceReject']);
@@ -126,11 +127,29 @@ async function refuseDisplaced(covered: MessageBoxState): Promise<void> {
   }
 }
 
+/** One question per member, box and kind: a repeat is the same question asked again. */
+function questionKey(state: MessageBoxState): string | null {
+  const data = state.data as PeerBoxData | undefined;
+  return data && state.type ? `${state.type}|${data.peerId}|${data.type}` : null;
+}
+
 function open(state: MessageBoxState): void {
   const room = useRoomStore();
   watchBox();
-  if (room.roomState.messageBox.show) queue.push(state);
-  else room.setMessageBox(state);
+  const shown = room.roomState.messageBox;
+  if (!shown.show) {
+    room.setMessageBox(state);
+    return;
+  }
+  const key = questionKey(state);
+  // The question on screen is already being answered: a repeat adds nothing.
+  if (key !== null && shown.type && PEER_BOXES.has(shown.type) && questionKey(shown) === key) {
+    log.info('重复的点对点消息，已在显示', { type: state.type });
+    return;
+  }
+  const waiting = key === null ? -1 : queue.findIndex((q) => questionKey(q) === key);
+  if (waiting >= 0) queue[waiting] = state;
+  else queue.push(state);
 }
 
 export function handlePeerMessage(incoming: PeerMessage): void {
@@ -145,7 +164,7 @@ export function handlePeerMessage(incoming: PeerMessage): void {
     }
     const data = { ...base, userName: p.userName };
     if (p.action === PeerAction.invite) open(box('hostInvite', `主持人 ${text('invite')}`, data));
-    else if (p.action === PeerAction.refuse) open(box('hostReject', `主持人 ${text('hostRefuse')}`, data));
+    else if (p.action === PeerAction.refuse) open(box('hostReject', `主持人 ${text('refuse')}`, data));
     return;
   }
   const asker = memberByUserId(useRoomStore().roomState.users, senderId);
@@ -155,7 +174,7 @@ export function handlePeerMessage(incoming: PeerMessage): void {
   }
   const data = { ...base, userName: asker.userName };
   if (p.action === PeerAction.invite) open(box('audienceApply', `${asker.userName} ${text('apply')}`, data));
-  else if (p.action === PeerAction.refuse) open(box('audienceReject', `${asker.userName} ${text('memberRefuse')}`, data));
+  else if (p.action === PeerAction.refuse) open(box('audienceReject', `${asker.userName} ${text('refuse')}`, data));
 }
 
 /**
@@ -192,7 +211,6 @@ async function answerInvite(data: PeerBoxData, accept: boolean): Promise<void> {
   if (data.type === PeerType.audio && me.audio !== 1) await hooks.changeAudio({ needApply: 2, status: true });
   else if (data.type === PeerType.video && me.video !== 1) await hooks.changeVideo({ needApply: 2, status: true });
   else if (data.type === PeerType.board && me.grantBoard !== 1) {
-    const { updateMediaStatus } = await import('./media-status.ts');
     await updateMediaStatus({ type: 'board', status: true, userId: me.userId });
   }
 }
@@ -204,7 +222,6 @@ async function answerRequest(data: PeerBoxData, accept: boolean): Promise<void> 
     await rtm.sendPeerMessage({ ...peerMessage(PeerCommand.Approver, me, data.type, PeerAction.refuse), receiverUid: data.peerId });
     return;
   }
-  const { updateMediaStatus } = await import('./media-status.ts');
   if (data.type === PeerType.audio) await updateMediaStatus({ type: 'audio', status: true, userId: data.peerId });
   else if (data.type === PeerType.board) await updateMediaStatus({ type: 'board', status: true, userId: data.peerId });
   // A camera is never switched on from here: the member is invited and decides.

@@ -3,6 +3,7 @@
 // screens use these exact values, so they are data, not tuning knobs.
 import { sameId } from '../helpers/ids.ts';
 import type { AudioProfile, AudioScenario, VideoEncoderConfig } from '../../platform/media.ts';
+import { countOfType } from '../state/layout-item.ts';
 import type { LayoutItem } from '../state/types.ts';
 
 export interface EncoderPreset {
@@ -76,7 +77,6 @@ export interface EncoderInputs {
   mainScreenUid: string;
 }
 
-const countOfType = (layout: Record<string, LayoutItem>, type: string): number => Object.values(layout).filter((i) => i.type === type).length;
 
 export function pickEncoderPreset(input: EncoderInputs): EncoderPreset {
   const own = input.layout[input.uid];

@@ -432,7 +432,6 @@ describe('who may send what', () => {
     ['the host posts a count', HOST.userId, 24, { hotNum: '98' }, () => state().hotNum, '98'],
     ['a platform page ends the meeting', PLATFORM_PAGE_SENDER_ID, 3, endMeeting, () => state().messageBox.type, 'end'],
     ['the service ends the meeting', SERVICE_ID, 3, endMeeting, () => state().messageBox.type, 'end'],
-    ['a stranger posts a count', '39999', 24, { hotNum: '97' }, () => state().hotNum, '97'],
   ])('%s', async (_name, from, cmd, data, read, changed) => {
     await receive(from, cmd, data);
     expect(read()).toEqual(changed);

@@ -1,7 +1,8 @@
 // The receiver's dispatcher: each kind with an effect and its handler. The
 // protocol readers have checked and typed the payload, and the sender has
 // passed the kind's standing rules (trust.ts); the rules that depend on the
-// payload (whom a record is about) are checked by the handlers.
+// payload (whom a record is about, the uid and role it claims: claims.ts) are
+// checked by the handlers.
 import { createLogger } from '../../../config/logger.ts';
 import type { MessageKindName } from '../protocol/kinds.ts';
 import type { ChannelMessage } from '../protocol/messages.ts';

@@ -2,27 +2,46 @@
 // host hand-over, kick, meeting end, layout, red packets.
 import { createLogger } from '../../../config/logger.ts';
 import { sameId } from '../helpers/ids.ts';
-import { firstMember } from '../state/normalize.ts';
+import { firstMember, memberByUserId } from '../state/normalize.ts';
 import { setVideoEncoder } from '../room/encoder.ts';
 import { roomHooks } from '../room/hooks.ts';
 import { kickCloseDelay, meetingEndEvent, quitMeeting } from '../room/leave.ts';
+import { rereadRoom } from '../room/load.ts';
 import { updateHost, updateMemberInfo, updateScreenShare } from '../room/members.ts';
-import { aboutSenderOrPrivileged, Dropped, me, room, type Handler } from './handler-kit.ts';
+import { checkClaims, type CheckedClaims } from './claims.ts';
+import { aboutSenderOrPrivileged, Dropped, me, room, type Handler, type Received } from './handler-kit.ts';
 import { privileged } from './trust.ts';
 
 const log = createLogger('meeting:dispatch');
 
+/** The records that may stand, with the roles the room holds, unless the platform itself speaks. */
+function claimed<T extends { uid?: unknown; userId?: unknown; role?: unknown }>(records: readonly T[], m: Pick<Received, 'standing' | 'cmd' | 'senderId'>): CheckedClaims<T> {
+  if (m.standing.platform) return { records: [...records], foreign: 0, unknownHost: false };
+  return checkClaims(records, room().roomState, m);
+}
+
+/** Once the records are applied (a re-read started earlier would count them as newer than itself). */
+function askServiceIf(checked: CheckedClaims<unknown>): void {
+  if (checked.unknownHost) void rereadRoom('unknown member claims the host role');
+}
+
+// The name shown is the one the room holds for the sender id: a payload may
+// name anybody. The platform's own senders are no members and name themselves.
 export const chat: Handler<'chat'> = (m) => {
   if (sameId(m.data.userId, me().userId)) return;
+  const userName = m.standing.platform ? m.data.userName : memberByUserId(room().roomState.users, m.senderId)?.userName;
+  if (userName === undefined) throw new Dropped('chat from a sender who is no member');
   const c = m.text;
-  room().setChannelMessage({ userName: m.data.userName, text: c.text, ts: c.ts, id: m.senderId, sender: false, avatar: c.avatar, isSignIn: c.isSignIn });
+  room().setChannelMessage({ userName, text: c.text, ts: c.ts, id: m.senderId, sender: false, avatar: c.avatar, isSignIn: c.isSignIn });
 };
 
 export const memberChanged: Handler<'roomMemberChanged'> = (m) => {
   const p = m.data;
   const own = p.list.filter((r) => sameId(r.userId, m.senderId));
   if (own.length < p.list.length) log.warn('丢弃成员列表中非发送者本人的记录', { senderId: m.senderId, dropped: p.list.length - own.length });
-  if (own.length > 0) updateMemberInfo(own, { origin: 'entry' });
+  const checked = claimed(own, m);
+  if (checked.records.length > 0) updateMemberInfo(checked.records, { origin: 'entry' });
+  askServiceIf(checked);
 };
 
 export const roomInfoChanged: Handler<'roomInfoChanged'> = async (m) => {
@@ -33,11 +52,15 @@ export const roomInfoChanged: Handler<'roomInfoChanged'> = async (m) => {
 };
 
 export const userStateChanged: Handler<'roomUserStateChanged'> = async (m) => {
-  const record = room().normalize(m.data);
-  aboutSenderOrPrivileged(record, m);
+  const normalized = room().normalize(m.data);
+  aboutSenderOrPrivileged(normalized, m);
+  const checked = claimed([normalized], m);
+  const [record] = checked.records;
+  if (!record) throw new Dropped("a record under another member's uid");
   const own = me();
   if (!sameId(record.userId, own.userId)) {
     updateMemberInfo(record);
+    askServiceIf(checked);
     return;
   }
   room().setMe({ chat: record.chat, enableChat: record.chat, grantBoard: record.grantBoard });
@@ -62,7 +85,12 @@ export const screenShare: Handler<'screenShare'> = (m) => {
   if (subject) aboutSenderOrPrivileged(subject, m);
   // A stop about nobody only clears a flag; a start about nobody means nothing.
   else if (p.shareScreen !== 0 && !privileged(m.standing) && m.standing.member) throw new Dropped('share start about nobody');
-  updateScreenShare(p);
+  // Only the first record counts.
+  const checked = claimed(first ? [first] : [], m);
+  const [sharer] = checked.records;
+  if (first && !sharer) throw new Dropped("a share under another member's uid");
+  updateScreenShare({ ...p, shareScreenUsers: sharer ? [sharer] : [] });
+  askServiceIf(checked);
 };
 
 export const hostChanged: Handler<'hostChanged'> = async (m) => {

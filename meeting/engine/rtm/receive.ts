@@ -6,15 +6,16 @@ import { createLogger } from '../../../config/logger.ts';
 import { platform, toast } from '../../platform/index.ts';
 import type { ConnectionReason, ConnectionState } from '../../platform/messaging.ts';
 import { readChannelMessage, readPeerMessage } from '../protocol/readers.ts';
-import { logDrop } from '../protocol/receiver.ts';
+import { logDrop, logSkipped } from '../protocol/receiver.ts';
 import { reportMembersCount } from '../service/index.ts';
 import { useRoomStore } from '../state/roomStore.ts';
 import { useRtcStore } from '../rtc/rtcStore.ts';
 import { roomHooks } from '../room/hooks.ts';
-import { getRoomInfo } from '../room/join.ts';
+import { getRoomInfo } from '../room/load.ts';
 import { handlePeerMessage } from '../room/peer.ts';
 import { refreshToken } from '../room/tokens.ts';
 import { dispatch } from './dispatch.ts';
+import type { Inbox } from './inbox.ts';
 import { useRtmStore } from './rtmStore.ts';
 import { refusal, standingOf } from './trust.ts';
 
@@ -30,6 +31,7 @@ export async function receiveChannelMessage(text: string, senderId: string): Pro
     logDrop(log, 'channel message', read, senderId);
     return;
   }
+  logSkipped(log, 'channel message', read, senderId);
   const message = read.message;
   const standing = standingOf(room.roomState, senderId);
   const why = refusal(message.cmd, standing);
@@ -105,3 +107,13 @@ export function onMemberCount(count: number): void {
 export function onTokenWillExpire(): void {
   refreshToken().catch((err: unknown) => log.warn('刷新token失败', { error: err instanceof Error ? err.message : String(err) }));
 }
+
+/** The room's receiver of the messaging session's events (handed to the session by the room entry). */
+export const roomReceiver: Inbox = {
+  channelMessage: receiveChannelMessage,
+  peerMessage: receivePeerMessage,
+  connectionState: onConnectionState,
+  memberCount: onMemberCount,
+  tokenWillExpire: onTokenWillExpire,
+  messagesLost: onMessagesLost,
+};

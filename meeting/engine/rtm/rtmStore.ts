@@ -5,6 +5,7 @@
 //   send…Message(...)   every message kind this app sends (nothing without a channel)
 //   sendPeerMessage / sendApplyMessage   to one member's userId
 //   exit()              delete the channel attribute, unsubscribe, log out; once
+//   abandonLogin()      log out a login whose channel was never joined
 import { defineStore } from 'pinia';
 import { markRaw, ref } from 'vue';
 import { createLogger } from '../../../config/logger.ts';
@@ -28,7 +29,7 @@ import {
 import { TAGS } from '../protocol/tags.ts';
 import { useRoomStore } from '../state/roomStore.ts';
 import type { LayoutItem, MemberRecord } from '../state/types.ts';
-import { onConnectionState, onMemberCount, onTokenWillExpire, receiveChannelMessage, receivePeerMessage, onMessagesLost } from './receive.ts';
+import { inbox } from './inbox.ts';
 
 const log = createLogger('meeting:rtm');
 
@@ -74,10 +75,10 @@ export const useRtmStore = defineStore('rtmStore', () => {
   function openWatch(): void {
     if (watching) return;
     watching = true;
-    rtmClient.on('peerMessage', (e) => receivePeerMessage(e.text, e.senderId));
-    rtmClient.on('connectionState', (e) => onConnectionState(e.state, e.reason));
-    rtmClient.on('tokenWillExpire', () => onTokenWillExpire());
-    rtmClient.on('messagesLost', () => onMessagesLost());
+    rtmClient.on('peerMessage', (e) => inbox().peerMessage(e.text, e.senderId));
+    rtmClient.on('connectionState', (e) => inbox().connectionState(e.state, e.reason));
+    rtmClient.on('tokenWillExpire', () => inbox().tokenWillExpire());
+    rtmClient.on('messagesLost', () => inbox().messagesLost());
   }
 
   /** Subscribes the channel's events; returns what undoes it. */
@@ -86,9 +87,9 @@ export const useRtmStore = defineStore('rtmStore', () => {
       if (e.channel === name) run(e);
     };
     const offs = [
-      rtmClient.on('channelMessage', mine((e: MessagingEvents['channelMessage']) => void receiveChannelMessage(e.text, e.senderId))),
+      rtmClient.on('channelMessage', mine((e: MessagingEvents['channelMessage']) => void inbox().channelMessage(e.text, e.senderId))),
       rtmClient.on('memberJoined', mine((e: MessagingEvents['memberJoined']) => log.info('成员加入频道', { userId: e.userId }))),
-      rtmClient.on('memberCount', mine((e: MessagingEvents['memberCount']) => onMemberCount(e.count))),
+      rtmClient.on('memberCount', mine((e: MessagingEvents['memberCount']) => inbox().memberCount(e.count))),
       rtmClient.on('attributesUpdated', mine(() => log.info('频道属性更新'))),
     ];
     return () => offs.forEach((off) => off());
@@ -150,6 +151,19 @@ export const useRtmStore = defineStore('rtmStore', () => {
     return exiting;
   }
 
+  /** Logs out a login whose channel was never joined (the entry stopped before it). */
+  async function abandonLogin(): Promise<void> {
+    if (!_logged.value || _joined.value) return;
+    rtmClient.removeAllListeners();
+    watching = false;
+    try {
+      await rtmClient.logout();
+    } catch (err) {
+      log.warn('消息服务退出失败', { error: err instanceof Error ? err.message : String(err) });
+    }
+    _logged.value = false;
+  }
+
   return {
     rtmClient,
     _logged,
@@ -189,6 +203,7 @@ export const useRtmStore = defineStore('rtmStore', () => {
     sendApplyMessage: ({ type, action, receiverUid }: { type: number; action: number; receiverUid: string }) =>
       sendPeerMessage({ ...peerMessage(PeerCommand.Applicant, sender(), type, action), receiverUid }),
     exit,
+    abandonLogin,
   };
 });
 

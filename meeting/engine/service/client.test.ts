@@ -201,10 +201,16 @@ describe('failure filter', () => {
 });
 
 describe('endpoint calls', () => {
-  it('room info: takes the first element when the service sends a list', async () => {
-    replies['/api/scene/1/service/v1/meeting/room/R%2F1/info'] = json({ code: 0, data: [{ creator: true, user: { uid: 5 } }] });
+  it.each<[string, unknown, unknown]>([
+    ['the record', { creator: true, user: { uid: 5 } }, { creator: true, user: { uid: 5 } }],
+    ['the first element of a list', [{ creator: true, user: { uid: 5 } }], { creator: true, user: { uid: 5 } }],
+    ['null for a list holding a list', [[]], null],
+    ['null for an empty list', [], null],
+    ['null for a text', 'x', null],
+  ])('room info: takes %s', async (_name, data, expected) => {
+    replies['/api/scene/1/service/v1/meeting/room/R%2F1/info'] = json({ code: 0, data });
     const res = await fetchRoomInfo('R/1');
-    expect(res.data).toMatchObject({ creator: true, user: { uid: 5 } });
+    expect(res.data).toEqual(expected);
   });
 
   it('audiences: role 2 in the query, the app id in the path', async () => {

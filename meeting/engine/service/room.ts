@@ -1,5 +1,6 @@
 // Room and members endpoints.
 import type { RoomBase, TimerRecord, WireMember } from '../state/types.ts';
+import { isRecord } from '../helpers/guards.ts';
 import { appId, request, servicePath as p } from './client.ts';
 import type { Envelope } from './envelope.ts';
 
@@ -25,8 +26,8 @@ export interface RoomInfo {
 /** The room info; the service may send the record alone or as the first element of a list. */
 export async function fetchRoomInfo(roomId: string): Promise<Envelope<RoomInfo>> {
   const res = await request<RoomInfo | RoomInfo[]>('GET', p`api/scene/1/service/v1/meeting/room/${roomId}/info`);
-  const data = Array.isArray(res.data) ? (res.data[0] ?? null) : res.data;
-  return { ...res, data: typeof data === 'object' ? data : null };
+  const data: unknown = Array.isArray(res.data) ? res.data[0] : res.data;
+  return { ...res, data: isRecord(data) ? (data as RoomInfo) : null };
 }
 
 export const checkJoinNameOnService = (name: string) =>

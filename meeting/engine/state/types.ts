@@ -186,6 +186,9 @@ export interface VideoDeviceConfig {
 }
 
 /** Layout item of the live layout, keyed by uid (or a sharer's screenId). */
+/** The member flag a media change is about (the service field: video, audio, whiteboard grant, chat). */
+export type MediaType = 'video' | 'audio' | 'board' | 'chat';
+
 export interface LayoutItem {
   x: number;
   y: number;

@@ -6,7 +6,9 @@ import type { ShellBridge } from '../../platform/shell-bridge.ts';
 import { resetRoomHooks } from '../room/hooks.ts';
 import { resetLedger } from '../room/ledger.ts';
 import { resetLeaving } from '../room/leave.ts';
+import { resetReread } from '../room/load.ts';
 import { resetPeerQueue } from '../room/peer.ts';
+import { resetInbox } from '../rtm/inbox.ts';
 import { configureServiceClient } from '../service/client.ts';
 
 /** A fresh page: no member ledger, no leave under way, no queued peer box, no hooks; the forced close never fires. */
@@ -15,6 +17,8 @@ export function freshPageModules(): void {
   resetLeaving();
   resetPeerQueue();
   resetRoomHooks();
+  resetInbox();
+  resetReread();
   configureServiceClient({ schedule: () => undefined });
 }
 

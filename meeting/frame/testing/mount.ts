@@ -23,7 +23,7 @@ export async function idle(): Promise<void> {
 
 export async function mountApp(path: string): Promise<MountedApp> {
   // Load the lazy route views up front, so a test's first move between routes takes no longer than the next.
-  await Promise.all([import('../join/JoinScreen.vue'), import('../room/RoomLanding.vue')]);
+  await Promise.all([import('../join/JoinScreen.vue'), import('../../screen/page/MeetingPage.vue')]);
   const pinia = getActivePinia();
   if (!pinia) throw new Error('create the engine test room first');
   const router = createAppRouter(createMemoryHistory());

@@ -1,46 +1,30 @@
-// A media engine for unit tests: it keeps every setting it is given, answers
-// with the engine's result codes, and sends events only when an operation
-// implies them or the test fires them, synchronously and in a fixed order.
+// A media engine for unit tests: it keeps every setting it is given
+// (settings.ts), answers with the engine's result codes (recorder.ts), and
+// sends events only when an operation implies them or the test fires them,
+// synchronously and in a fixed order.
 import {
   ConnectionState, LocalMediaState, MediaEventHub, MediaResult, VideoSource,
-  type AudioProfile, type AudioScenario, type BeautyOptions, type CaptureSource, type ClientRole, type ConnectionInfo,
-  type InitOptions, type JoinOptions, type LeaveOptions, type LocalVideoView, type MediaEngine, type MediaEventName,
-  type MediaEvents, type MirrorMode, type QualityGrade, type RemoteVideoView, type RenderMode, type Size,
-  type VideoEncoderConfig, type VideoSourceKind, type VirtualBackgroundSource, type VolumeInfo,
+  type CaptureSource, type ClientRole, type ConnectionInfo, type InitOptions, type JoinOptions, type LeaveOptions,
+  type MediaEngine, type MediaEventName, type MediaEvents, type QualityGrade, type Size, type VideoSourceKind, type VolumeInfo,
 } from '../media.ts';
 import { FakeDevices, FakeMediaPlayer, FakeShareConnection, type DeviceClass } from './parts.ts';
-import type { FakeEndpoint, FakeMediaNetwork } from './network.ts';
+import type { FakeEndpoint } from './network.ts';
+import type { FakeEngineOptions } from './recorder.ts';
+import { FakeEngineSettings } from './settings.ts';
 
-export interface FakeEngineOptions {
-  /** Shared with other fake engines of the test so they see each other. */
-  network?: FakeMediaNetwork;
-  /** False: enabling a virtual background answers -4, as on a device that cannot. */
-  virtualBackground?: boolean;
-  captureSources?: CaptureSource[];
-}
+export type { FakeEngineOptions, RecordedCall } from './recorder.ts';
 
-export interface RecordedCall {
-  op: string;
-  args: unknown[];
-}
-
-export class FakeMediaEngine implements MediaEngine {
+export class FakeMediaEngine extends FakeEngineSettings implements MediaEngine {
   private readonly hub = new MediaEventHub((event, error) => {
     throw new Error(`fake media: handler of ${event} failed: ${String(error)}`);
   });
-  readonly calls: RecordedCall[] = [];
-  private readonly forcedResults = new Map<string, number[]>();
   private readonly devs = new FakeDevices();
   readonly videoDevices = this.devs.video();
   readonly audioDevices = this.devs.audio();
   readonly shares: FakeShareConnection[] = [];
   readonly players: FakeMediaPlayer[] = [];
 
-  initialized: InitOptions | null = null;
-  released = false;
   role: ClientRole = 'audience';
-  audio: { profile: AudioProfile; scenario: AudioScenario } = { profile: 'default', scenario: 'default' };
-  volumeIndication: { intervalMs: number; smooth: number } | null = null;
   localVideo = false;
   localAudio = false;
   audioMuted = false;
@@ -48,13 +32,6 @@ export class FakeMediaEngine implements MediaEngine {
   previewing = false;
   loopback = false;
   joined: { token: string; channel: string; uid: number; options: JoinOptions } | null = null;
-  encoder: VideoEncoderConfig | null = null;
-  noiseSuppression: { enabled: boolean; mode: 0 | 1 } = { enabled: false, mode: 0 };
-  beauty: { enabled: boolean; options: BeautyOptions } | null = null;
-  virtualBackground: { enabled: boolean; source: VirtualBackgroundSource } | null = null;
-  localRender: { renderMode: RenderMode; mirrorMode: MirrorMode } | null = null;
-  /** Views bound to a stream: "local:camera", "local:screen" or "remote:<uid>". */
-  readonly views = new Map<HTMLElement, string>();
   /** Remote uids whose audio or video is not received ("<uid>:audio"). */
   readonly notReceived = new Set<string>();
   /** Remote broadcasters currently in the channel. */
@@ -63,14 +40,11 @@ export class FakeMediaEngine implements MediaEngine {
   private streams = 0;
   private endpoint: FakeEndpoint | null = null;
 
-  constructor(private readonly options: FakeEngineOptions = {}) {}
+  constructor(protected readonly options: FakeEngineOptions = {}) {
+    super();
+  }
 
   // ---- test controls ---------------------------------------------------------------------------
-
-  /** The next call(s) of `op` answer `code` instead of doing anything ("share.<op>" for the share connection). */
-  failNext(op: string, code: number, times = 1): void {
-    this.forcedResults.set(op, [...(this.forcedResults.get(op) ?? []), ...Array<number>(times).fill(code)]);
-  }
 
   /** Fires an event as the engine would. */
   fire<E extends MediaEventName>(event: E, ...args: Parameters<MediaEvents[E]>): void {
@@ -120,26 +94,6 @@ export class FakeMediaEngine implements MediaEngine {
 
   get devicesReleased(): number {
     return this.devs.released;
-  }
-
-  // ---- plumbing --------------------------------------------------------------------------------
-
-  private record(op: string, args: unknown[]): void {
-    this.calls.push({ op, args });
-  }
-
-  private forced(op: string): number | undefined {
-    const list = this.forcedResults.get(op);
-    const code = list?.shift();
-    if (list && list.length === 0) this.forcedResults.delete(op);
-    return code;
-  }
-
-  /** Records the call, then answers: not initialised, forced, or the operation's own result. */
-  private call(op: string, args: unknown[], run: () => number, needsInit = true): number {
-    this.record(op, args);
-    if (this.released || (needsInit && !this.initialized)) return MediaResult.notInitialized;
-    return this.forced(op) ?? run();
   }
 
   private publishing(): { audio: boolean; video: boolean } {
@@ -322,81 +276,6 @@ export class FakeMediaEngine implements MediaEngine {
   async enableLoopbackRecording(enabled: boolean): Promise<number> {
     return this.call('enableLoopbackRecording', [enabled], () => {
       this.loopback = enabled;
-      return MediaResult.ok;
-    });
-  }
-
-  // ---- settings --------------------------------------------------------------------------------
-
-  setAudioProfile(profile: AudioProfile, scenario: AudioScenario): number {
-    return this.call('setAudioProfile', [profile, scenario], () => {
-      this.audio = { profile, scenario };
-      return MediaResult.ok;
-    });
-  }
-
-  enableAudioVolumeIndication(intervalMs: number, smooth: number, reportVad: boolean): number {
-    return this.call('enableAudioVolumeIndication', [intervalMs, smooth, reportVad], () => {
-      this.volumeIndication = intervalMs > 0 ? { intervalMs, smooth } : null;
-      return MediaResult.ok;
-    });
-  }
-
-  setVideoEncoderConfiguration(config: VideoEncoderConfig): number {
-    return this.call('setVideoEncoderConfiguration', [config], () => {
-      if (!(config.width > 0 && config.height > 0 && config.frameRate > 0 && config.bitrate > 0)) return MediaResult.invalidArgument;
-      this.encoder = { ...config };
-      return MediaResult.ok;
-    });
-  }
-
-  setAINSMode(enabled: boolean, mode: 0 | 1): number {
-    return this.call('setAINSMode', [enabled, mode], () => {
-      this.noiseSuppression = { enabled, mode };
-      return MediaResult.ok;
-    });
-  }
-
-  setBeautyEffectOptions(enabled: boolean, options: BeautyOptions): number {
-    return this.call('setBeautyEffectOptions', [enabled, options], () => {
-      this.beauty = { enabled, options: { ...options } };
-      return MediaResult.ok;
-    });
-  }
-
-  async enableVirtualBackground(enabled: boolean, source: VirtualBackgroundSource, segmentation?: 'ai' | 'green-screen'): Promise<number> {
-    return this.call('enableVirtualBackground', [enabled, source, segmentation], () => {
-      if (enabled && this.options.virtualBackground === false) return MediaResult.notSupported;
-      this.virtualBackground = enabled ? { enabled, source: { ...source } } : null;
-      return MediaResult.ok;
-    });
-  }
-
-  // ---- views -----------------------------------------------------------------------------------
-
-  setupLocalVideo(v: LocalVideoView): number {
-    return this.call('setupLocalVideo', [v], () => {
-      if (v.setupMode === 'remove') return this.views.delete(v.view) ? MediaResult.ok : MediaResult.invalidArgument;
-      this.views.set(v.view, v.sourceType === VideoSource.screen ? 'local:screen' : 'local:camera');
-      return MediaResult.ok;
-    });
-  }
-
-  setupRemoteVideo(v: RemoteVideoView): number {
-    return this.call('setupRemoteVideo', [v], () => {
-      if (!Number.isInteger(v.uid) || v.uid <= 0) return MediaResult.invalidArgument;
-      this.views.set(v.view, `remote:${v.uid}`);
-      return MediaResult.ok;
-    });
-  }
-
-  destroyRenderView(view: HTMLElement): number {
-    return this.call('destroyRenderView', [view], () => (this.views.delete(view) ? MediaResult.ok : MediaResult.invalidArgument));
-  }
-
-  setLocalRenderMode(renderMode: RenderMode, mirrorMode: MirrorMode): number {
-    return this.call('setLocalRenderMode', [renderMode, mirrorMode], () => {
-      this.localRender = { renderMode, mirrorMode };
       return MediaResult.ok;
     });
   }

@@ -6,7 +6,7 @@ import type { ClientFrame, MemberInfo, ServerFrame } from './signal-protocol.ts'
 import { decodeData, encodeData } from './signal-protocol.ts';
 import { SignalClient } from './signal-client.ts';
 import { PeerLink } from './peer.ts';
-import type { ClientRole } from '../media.ts';
+import { MediaErrorCode, type ClientRole, type QualityGrade } from '../media.ts';
 
 export interface ConnectionHooks {
   joined(rejoin: boolean, elapsedMs: number): void;
@@ -26,8 +26,16 @@ export interface SendLimits {
   audio?: { maxBitrate: number };
 }
 
-/** Engine error codes the connection reports. */
-export const ConnectionError = { joinRefused: 110, tokenExpired: 109, signalling: 1, peer: 2, replaced: 123 } as const;
+/** How the service answered the first join of a connection. */
+export type JoinVerdict = 'joined' | 'refused';
+
+interface HeldQuality {
+  uplink: QualityGrade;
+  downlink: QualityGrade;
+  until: number;
+}
+
+const grade = (n: number): QualityGrade => (Number.isInteger(n) && n >= 0 && n <= 8 ? (n as QualityGrade) : 0);
 
 export class ChannelConnection {
   readonly members = new Map<number, MemberInfo>();
@@ -42,6 +50,10 @@ export class ChannelConnection {
   /** "uid:kind" pairs we do not take in. */
   private readonly refused = new Set<string>();
   private readonly inbound = new Map<string, { peer: PeerLink; transceiver: RTCRtpTransceiver }>();
+  private held: HeldQuality | null = null;
+  private settle: (v: JoinVerdict) => void = () => {};
+  /** Resolves once with the service's answer to the first join. */
+  verdict: Promise<JoinVerdict> = new Promise(() => {});
   role: ClientRole = 'audience';
   uid = 0;
   channel = '';
@@ -68,6 +80,7 @@ export class ChannelConnection {
     this.channel = channel;
     this.role = role;
     this.joinedAt = performance.now();
+    this.verdict = new Promise((resolve) => (this.settle = resolve));
     this.hooks.connectionState(2, 0);
     this.signal = new SignalClient(this.url, { token, channel, uid, role }, {
       frame: (f) => this.onFrame(f),
@@ -77,8 +90,9 @@ export class ChannelConnection {
       },
       refused: (code, reason) => {
         this.hooks.connectionState(5, code === 4009 ? 8 : 7);
-        this.hooks.error(code === 4009 ? ConnectionError.replaced : code === 4003 ? ConnectionError.tokenExpired : ConnectionError.joinRefused, reason || 'refused by the media service');
+        this.hooks.error(code === 4009 ? MediaErrorCode.replaced : code === 4003 ? MediaErrorCode.tokenExpired : MediaErrorCode.joinRefused, reason || 'refused by the media service');
         this.teardownPeers();
+        this.settle('refused');
       },
     });
     this.signal.start();
@@ -135,6 +149,12 @@ export class ChannelConnection {
   /** Service members send stream messages through the signalling socket. */
   sendStreamViaService(streamId: number, data: Uint8Array): boolean {
     return this.signal?.send({ type: 'stream', streamId, data: encodeData(data) }) ?? false;
+  }
+
+  /** The service's grades of this link while they hold, else null. */
+  serviceQuality(): { uplink: QualityGrade; downlink: QualityGrade } | null {
+    if (!this.held || performance.now() > this.held.until) return null;
+    return { uplink: this.held.uplink, downlink: this.held.downlink };
   }
 
   ping(): Promise<number> {
@@ -199,7 +219,7 @@ export class ChannelConnection {
       state: (state) => {
         if (state === 'connected' || state === 'completed') void this.applyLimits(peer);
       },
-      error: (message) => this.hooks.error(ConnectionError.peer, `peer ${remoteUid}: ${message}`),
+      error: (message) => this.hooks.error(MediaErrorCode.peer, `peer ${remoteUid}: ${message}`),
     });
     this.peers.set(remoteUid, peer);
     void this.applySending(peer);
@@ -246,9 +266,13 @@ export class ChannelConnection {
         }
         this.hooks.connectionState(3, rejoin ? 2 : 1);
         this.hooks.joined(rejoin, Math.round(performance.now() - this.joinedAt));
+        this.settle('joined');
         this.announce();
         return;
       }
+      case 'quality':
+        this.held = { uplink: grade(f.uplink), downlink: grade(f.downlink), until: performance.now() + Math.max(0, f.holdMs) };
+        return;
       case 'user-joined': {
         const old = this.members.get(f.member.uid);
         if (old) this.closePeer(f.member.uid);
@@ -299,7 +323,7 @@ export class ChannelConnection {
         this.hooks.tokenWillExpire();
         return;
       case 'error':
-        this.hooks.error(ConnectionError.signalling, `${f.code}: ${f.message}`);
+        this.hooks.error(MediaErrorCode.signalling, `${f.code}: ${f.message}`);
         return;
       default:
         return;

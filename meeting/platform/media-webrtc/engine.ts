@@ -1,9 +1,9 @@
 // The media engine on the browser's own WebRTC stack: camera and microphone
-// capture, one channel connection (mesh of peer links) for the camera uid, a
-// separate share connection for the screen, and the engine's events computed
-// from signalling, tracks and getStats.
+// capture (local-media.ts), one channel connection (mesh of peer links) for the
+// camera uid, a separate share connection for the screen, and the engine's
+// events computed from signalling, tracks and getStats (remote-watch.ts).
 import {
-  LocalMediaState, MediaEventHub, MediaResult, VideoSource,
+  MediaEventHub, MediaResult, VideoSource,
   type AudioDeviceManager, type AudioProfile, type AudioScenario, type BeautyOptions, type CaptureSource, type ClientRole,
   type ConnectionInfo, type InitOptions, type JoinOptions, type LeaveOptions, type LocalVideoView, type MediaEngine,
   type MediaEventName, type MediaEvents, type MediaPlayer, type MirrorMode, type RemoteVideoView, type RenderMode,
@@ -11,46 +11,24 @@ import {
 } from '../media.ts';
 import { createLogger } from '../../../config/logger.ts';
 import { ChannelConnection } from './connection.ts';
+import { answerWithin, cameraChannelHooks, JOIN_VERDICT_MS } from './camera-channel.ts';
 import { audioPlan, videoPlan, type AudioPlan, type VideoPlan } from './encoder.ts';
-import { LocalCapture } from './capture.ts';
 import { Renderer } from './render.ts';
 import { VolumeMeter } from './volume.ts';
 import { BeautyPipeline } from './beauty.ts';
-import { VirtualBackground, type SegmenterLoader } from './background.ts';
+import { VirtualBackground } from './background.ts';
 import { Devices } from './devices.ts';
 import { StreamPlayer } from './player.ts';
-import { WebRtcShareConnection, browserScreenCapturer, type ScreenCapturer } from './share.ts';
+import { WebRtcShareConnection, browserScreenCapturer } from './share.ts';
 import { RemoteWatch } from './remote-watch.ts';
 import { defaultCaptureSources } from './sources.ts';
-import { AudioMixer } from './mixer.ts';
+import { LocalMedia } from './local-media.ts';
+import { VolumeReports } from './volume-reports.ts';
+import { shippedSegmenter, type WebRtcEngineOptions } from './options.ts';
+
+export type { WebRtcEngineOptions } from './options.ts';
 
 const log = createLogger('media-webrtc');
-
-export interface WebRtcEngineOptions {
-  /** The media signalling address (ws://…). */
-  signalUrl: string;
-  /** How the share connection captures a window or display; getDisplayMedia by default. */
-  captureScreen?: ScreenCapturer;
-  /** The capture sources a picker shows; one whole-screen entry by default. */
-  captureSources?: (thumb: Size, icon: Size, includeScreen: boolean) => Promise<CaptureSource[]>;
-  /** System sound for loopback capture; getDisplayMedia's audio by default. */
-  captureSystemAudio?: () => Promise<MediaStreamTrack>;
-  getUserMedia?: (c: MediaStreamConstraints) => Promise<MediaStream>;
-  document?: Document;
-  /** How often getStats is read for video states and network quality. */
-  statsIntervalMs?: number;
-  /** Person segmentation for virtual backgrounds; the model shipped with the app by default. */
-  loadSegmenter?: SegmenterLoader;
-  /**
-   * The address of a virtual background given as a file path (default: a file: address). Pages
-   * whose own origin is not file: cannot draw file: pictures into the composed video, so a
-   * host that serves the app's files under its own scheme maps the path to that address.
-   */
-  backgroundUrl?: (source: string) => string;
-}
-
-// The segmentation runtime is large: it is only fetched when a background is first turned on.
-const shippedSegmenter: SegmenterLoader = async (doc) => (await import('./segmenter.ts')).loadSelfieSegmenter(doc);
 
 const DEFAULT_VIDEO: VideoEncoderConfig = { width: 640, height: 360, frameRate: 15, bitrate: 800 };
 const MAX_STREAM_MESSAGE = 8192;
@@ -58,13 +36,12 @@ const MAX_STREAM_MESSAGE = 8192;
 export class WebRtcMediaEngine implements MediaEngine {
   private readonly hub = new MediaEventHub((event, error) => log.warn(`handler of ${event} failed`, { error: String(error) }));
   private readonly doc: Document;
-  private readonly capture: LocalCapture;
+  private readonly local: LocalMedia;
   private readonly renderer = new Renderer();
   private readonly meter = new VolumeMeter();
   private readonly beauty: BeautyPipeline;
   private readonly background: VirtualBackground;
   private readonly devices: Devices;
-  private readonly mixer = new AudioMixer();
   private readonly remote: RemoteWatch;
   private conn: ChannelConnection | null = null;
   private initialized = false;
@@ -72,34 +49,25 @@ export class WebRtcMediaEngine implements MediaEngine {
   private role: ClientRole = 'audience';
   private video: VideoPlan = videoPlan(DEFAULT_VIDEO);
   private audio: AudioPlan = audioPlan('default', 'default');
-  private noiseSuppression = false;
-  private wantCamera = false;
-  private wantMicrophone = false;
-  private previewing = false;
-  private audioMuted = false;
-  private videoMuted = false;
-  private loopbackOn = false;
   private joinedAt = 0;
-  private volumeTimer: ReturnType<typeof setInterval> | null = null;
-  private volumeSmooth = 3;
+  private readonly volumes: VolumeReports;
   private nextStreamId = 1;
   private readonly receiveRules = new Map<string, boolean>();
-  private syncing: Promise<void> = Promise.resolve();
   readonly videoDevices: VideoDeviceManager;
   readonly audioDevices: AudioDeviceManager;
 
   constructor(private readonly options: WebRtcEngineOptions) {
     this.doc = options.document ?? document;
-    this.capture = new LocalCapture(options.getUserMedia);
     this.beauty = new BeautyPipeline(this.doc);
     this.background = new VirtualBackground(this.doc, options.loadSegmenter ?? shippedSegmenter, options.backgroundUrl);
     this.devices = new Devices({
       changed: async (kind) => {
-        if (kind === 'camera' && this.capture.camera) {
-          this.capture.stopCamera();
+        const capture = this.local.capture;
+        if (kind === 'camera' && capture.camera) {
+          capture.stopCamera();
           await this.sync();
-        } else if (kind === 'microphone' && this.capture.microphone) {
-          this.capture.stopMicrophone();
+        } else if (kind === 'microphone' && capture.microphone) {
+          capture.stopMicrophone();
           await this.sync();
         } else if (kind === 'speaker') this.remote.setSpeaker(this.devices.selection.speaker);
       },
@@ -110,7 +78,27 @@ export class WebRtcMediaEngine implements MediaEngine {
     });
     this.videoDevices = this.devices.videoManager();
     this.audioDevices = this.devices.audioManager();
+    this.local = new LocalMedia({
+      hub: this.hub,
+      devices: this.devices,
+      renderer: this.renderer,
+      meter: this.meter,
+      beauty: this.beauty,
+      background: this.background,
+      getUserMedia: options.getUserMedia,
+      conn: () => this.conn,
+      connection: () => this.connection(),
+      role: () => this.role,
+      video: () => this.video,
+      audio: () => this.audio,
+    });
     this.remote = new RemoteWatch(this.doc, this.renderer, this.meter, this.hub, () => this.conn, options.statsIntervalMs ?? 1000);
+    this.volumes = new VolumeReports({
+      hub: this.hub,
+      connection: () => this.connection(),
+      localLevel: (smooth) => (this.local.capture.microphone && !this.local.audioMuted ? this.meter.read('local', smooth) : null),
+      remoteLevels: (smooth) => this.remote.volumes(smooth),
+    });
   }
 
   // ---- lifecycle -------------------------------------------------------------------------------
@@ -150,21 +138,8 @@ export class WebRtcMediaEngine implements MediaEngine {
     if (!token || !channelId || !Number.isInteger(uid) || uid <= 0) return MediaResult.invalidArgument;
     if (this.conn) return MediaResult.refused;
     if (options.clientRole) this.role = options.clientRole;
-    const conn = new ChannelConnection(this.options.signalUrl, {
-      joined: (rejoin, elapsed) => {
-        this.hub.emit(rejoin ? 'rejoinChannelSuccess' : 'joinChannelSuccess', this.connection(), elapsed);
-        void this.sync();
-      },
-      connectionState: (state, reason) => this.hub.emit('connectionStateChanged', this.connection(), state, reason),
-      memberJoined: (m) => this.remote.joined(m),
-      memberLeft: (remoteUid, reason, m) => this.remote.left(remoteUid, reason, m.role),
-      roleChanged: (remoteUid, role) => this.remote.roleChanged(remoteUid, role),
-      remoteState: (remoteUid, a, v) => this.remote.published(remoteUid, a, v),
-      remoteTrack: (remoteUid, kind, track) => this.remote.track(remoteUid, kind, track, conn.takes(remoteUid, kind)),
-      stream: (remoteUid, streamId, data) => this.hub.emit('streamMessage', this.connection(), remoteUid, streamId, data, data.length, Date.now()),
-      tokenWillExpire: () => this.hub.emit('tokenPrivilegeWillExpire', this.connection(), ''),
-      error: (code, message) => this.hub.emit('error', code, message),
-    }, { audio: options.autoSubscribeAudio ?? true, video: options.autoSubscribeVideo ?? true });
+    const hooks = cameraChannelHooks({ hub: this.hub, remote: this.remote, connection: () => this.connection(), joined: () => void this.sync() }, () => conn);
+    const conn: ChannelConnection = new ChannelConnection(this.options.signalUrl, hooks, { audio: options.autoSubscribeAudio ?? true, video: options.autoSubscribeVideo ?? true });
     for (const [key, on] of this.receiveRules) {
       const [u, kind] = key.split(':') as [string, 'audio' | 'video'];
       conn.setReceive(Number(u), kind, on);
@@ -175,7 +150,16 @@ export class WebRtcMediaEngine implements MediaEngine {
     conn.join(token, channelId, uid, this.role);
     this.remote.start();
     await this.sync();
-    return MediaResult.ok;
+    // The service's answer decides the result; a service that is slow to
+    // answer leaves the join accepted and still connecting.
+    const verdict = await answerWithin(conn.verdict, this.options.joinVerdictMs ?? JOIN_VERDICT_MS);
+    if (verdict !== 'refused') return MediaResult.ok;
+    if (this.conn === conn) {
+      this.conn = null;
+      this.remote.reset();
+      await this.sync();
+    }
+    return MediaResult.refused;
   }
 
   renewToken(token: string): number {
@@ -192,8 +176,8 @@ export class WebRtcMediaEngine implements MediaEngine {
     conn.leave();
     this.conn = null;
     this.remote.reset();
-    if (options.stopMicrophoneRecording ?? true) this.wantMicrophone = false;
-    if (!this.previewing) this.wantCamera = false;
+    if (options.stopMicrophoneRecording ?? true) this.local.wantMicrophone = false;
+    if (!this.local.previewing) this.local.wantCamera = false;
     await this.sync();
     this.hub.emit('leaveChannel', info, { durationMs: Math.round(performance.now() - this.joinedAt) });
     return MediaResult.ok;
@@ -203,12 +187,11 @@ export class WebRtcMediaEngine implements MediaEngine {
     if (this.released) return;
     if (this.conn) void this.leaveChannel({ stopMicrophoneRecording: true });
     this.released = true;
-    this.stopVolumeTimer();
+    this.volumes.stop();
     this.remote.reset();
     this.beauty.stop();
     this.background.release();
-    this.capture.stopAll();
-    this.mixer.close();
+    this.local.release();
     this.renderer.clear();
     this.meter.close();
     this.devices.release();
@@ -227,90 +210,45 @@ export class WebRtcMediaEngine implements MediaEngine {
 
   enableLocalVideo(enabled: boolean): number {
     if (!this.ready) return MediaResult.notInitialized;
-    this.wantCamera = enabled;
+    this.local.wantCamera = enabled;
     void this.sync();
     return MediaResult.ok;
   }
 
   enableLocalAudio(enabled: boolean): number {
     if (!this.ready) return MediaResult.notInitialized;
-    this.wantMicrophone = enabled;
+    this.local.wantMicrophone = enabled;
     void this.sync();
     return MediaResult.ok;
   }
 
   muteLocalAudioStream(mute: boolean): number {
-    this.audioMuted = mute;
+    this.local.audioMuted = mute;
     void this.sync();
     return MediaResult.ok;
   }
 
   muteLocalVideoStream(mute: boolean): number {
-    this.videoMuted = mute;
+    this.local.videoMuted = mute;
     void this.sync();
     return MediaResult.ok;
   }
 
   async startPreview(_source?: VideoSourceKind): Promise<number> {
     if (!this.ready) return MediaResult.notInitialized;
-    this.previewing = true;
+    this.local.previewing = true;
     await this.sync();
-    return this.capture.camera ? MediaResult.ok : MediaResult.failed;
+    return this.local.capture.camera ? MediaResult.ok : MediaResult.failed;
   }
 
   stopPreview(_source?: VideoSourceKind): number {
-    this.previewing = false;
+    this.local.previewing = false;
     void this.sync();
     return MediaResult.ok;
   }
 
-  /** Brings capture and publishing in line with the flags; runs one at a time. */
   private sync(): Promise<void> {
-    this.syncing = this.syncing.then(() => this.doSync()).catch((e) => log.warn('media sync failed', { error: String(e) }));
-    return this.syncing;
-  }
-
-  private async doSync(): Promise<void> {
-    if (this.released) return;
-    const needCamera = this.wantCamera || this.previewing;
-    if (needCamera && !this.capture.camera) {
-      try {
-        const track = await this.capture.startCamera(this.devices.selection.camera, this.video);
-        this.devices.selection.camera ||= track.getSettings().deviceId ?? '';
-        this.hub.emit('localVideoStateChanged', VideoSource.camera, LocalMediaState.capturing, 0);
-        this.hub.emit('localVideoStateChanged', VideoSource.camera, LocalMediaState.encoding, 0);
-      } catch (e) {
-        this.wantCamera = this.previewing = false;
-        this.hub.emit('localVideoStateChanged', VideoSource.camera, LocalMediaState.failed, e instanceof DOMException && e.name === 'NotAllowedError' ? 2 : 3);
-      }
-    } else if (!needCamera && this.capture.camera) {
-      this.capture.stopCamera();
-      this.hub.emit('localVideoStateChanged', VideoSource.camera, LocalMediaState.stopped, 0);
-    }
-    if (this.wantMicrophone && !this.capture.microphone) {
-      try {
-        const track = await this.capture.startMicrophone(this.devices.selection.microphone, this.audio, this.noiseSuppression);
-        this.devices.selection.microphone ||= track.getSettings().deviceId ?? '';
-        this.hub.emit('localAudioStateChanged', this.connection(), LocalMediaState.capturing, 0);
-        this.hub.emit('localAudioStateChanged', this.connection(), LocalMediaState.encoding, 0);
-      } catch (e) {
-        this.wantMicrophone = false;
-        this.hub.emit('localAudioStateChanged', this.connection(), LocalMediaState.failed, e instanceof DOMException && e.name === 'NotAllowedError' ? 2 : 3);
-      }
-    } else if (!this.wantMicrophone && this.capture.microphone) {
-      this.capture.stopMicrophone();
-      this.hub.emit('localAudioStateChanged', this.connection(), LocalMediaState.stopped, 0);
-    }
-    // Background replacement sees the camera picture; beauty works on the person as composed.
-    const cameraOut = this.beauty.process(this.background.process(this.capture.camera));
-    this.renderer.setTrack('local:camera', cameraOut);
-    this.meter.watch('local', this.capture.microphone);
-    const audioOut = this.mixer.mix(this.capture.microphone, this.loopbackOn ? this.capture.loopback : null);
-    const broadcasting = this.role === 'broadcaster';
-    this.conn?.setTracks(
-      broadcasting && !this.audioMuted ? audioOut : null,
-      broadcasting && this.wantCamera && !this.videoMuted ? cameraOut : null,
-    );
+    return this.local.sync();
   }
 
   // ---- settings --------------------------------------------------------------------------------
@@ -319,7 +257,7 @@ export class WebRtcMediaEngine implements MediaEngine {
     if (!this.ready) return MediaResult.notInitialized;
     this.audio = audioPlan(profile, scenario);
     this.conn?.setLimits({ audio: { maxBitrate: this.audio.maxBitrate } });
-    this.reapplyAudio();
+    this.local.reapplyAudio();
     return MediaResult.ok;
   }
 
@@ -328,73 +266,25 @@ export class WebRtcMediaEngine implements MediaEngine {
     if (!(config.width > 0 && config.height > 0 && config.frameRate > 0 && config.bitrate > 0)) return MediaResult.invalidArgument;
     this.video = videoPlan(config);
     this.conn?.setLimits({ video: this.video.encoding });
-    void this.capture.applyVideo(this.video).catch((e) => log.warn('camera constraints refused', { error: String(e) }));
+    void this.local.capture.applyVideo(this.video).catch((e) => log.warn('camera constraints refused', { error: String(e) }));
     return MediaResult.ok;
   }
 
   setAINSMode(enabled: boolean, _mode: 0 | 1): number {
-    this.noiseSuppression = enabled;
-    this.reapplyAudio();
+    this.local.noiseSuppression = enabled;
+    this.local.reapplyAudio();
     return MediaResult.ok;
-  }
-
-  /**
-   * Brings the live microphone to the current processing settings. Browsers may
-   * keep noise suppression, echo cancellation and gain control fixed for a live
-   * track; then the microphone is captured again and the new track sent instead.
-   */
-  private reapplyAudio(): void {
-    this.syncing = this.syncing
-      .then(async () => {
-        const mic = this.capture.microphone;
-        if (!mic || this.released) return;
-        await this.capture.applyAudio(this.audio, this.noiseSuppression).catch(() => {});
-        if (audioMatches(mic.getSettings(), this.audio.voiceProcessing, this.noiseSuppression)) return;
-        this.capture.stopMicrophone();
-        await this.doSync();
-      })
-      .catch((e) => log.warn('microphone settings not applied', { error: String(e) }));
   }
 
   enableAudioVolumeIndication(intervalMs: number, smooth: number, _reportVad: boolean): number {
-    this.stopVolumeTimer();
-    if (intervalMs <= 0) return MediaResult.ok;
-    this.volumeSmooth = smooth;
-    this.volumeTimer = setInterval(() => this.reportVolumes(), Math.max(10, intervalMs));
+    this.volumes.start(intervalMs, smooth);
     return MediaResult.ok;
-  }
-
-  private stopVolumeTimer(): void {
-    if (this.volumeTimer) clearInterval(this.volumeTimer);
-    this.volumeTimer = null;
-  }
-
-  private reportVolumes(): void {
-    const conn = this.connection();
-    if (this.capture.microphone && !this.audioMuted) {
-      const level = this.meter.read('local', this.volumeSmooth);
-      this.hub.emit('audioVolumeIndication', conn, [{ uid: 0, volume: level }], 1, level);
-    }
-    const speakers = this.remote.volumes(this.volumeSmooth);
-    if (speakers.length > 0) this.hub.emit('audioVolumeIndication', conn, speakers, speakers.length, Math.max(...speakers.map((s) => s.volume)));
   }
 
   async enableLoopbackRecording(enabled: boolean): Promise<number> {
     if (!this.ready) return MediaResult.notInitialized;
-    if (enabled && !this.capture.loopback) {
-      try {
-        this.capture.loopback = await (this.options.captureSystemAudio ?? systemAudio)();
-      } catch {
-        return MediaResult.failed;
-      }
-    }
-    if (!enabled) {
-      this.capture.loopback?.stop();
-      this.capture.loopback = null;
-    }
-    this.loopbackOn = enabled;
-    await this.sync();
-    return MediaResult.ok;
+    const ok = await this.local.setLoopback(enabled, this.options.captureSystemAudio);
+    return ok ? MediaResult.ok : MediaResult.failed;
   }
 
   setBeautyEffectOptions(enabled: boolean, options: BeautyOptions): number {
@@ -506,18 +396,3 @@ export class WebRtcMediaEngine implements MediaEngine {
     return this.remote.videoStates;
   }
 }
-
-/** Whether a microphone's reported processing is what was asked (unreported settings count as met). */
-function audioMatches(s: MediaTrackSettings, voiceProcessing: boolean, noiseSuppression: boolean): boolean {
-  const same = (have: boolean | undefined, want: boolean) => have === undefined || have === want;
-  return same(s.noiseSuppression, noiseSuppression) && same(s.echoCancellation === undefined ? undefined : s.echoCancellation !== false, voiceProcessing) && same(s.autoGainControl, voiceProcessing);
-}
-
-async function systemAudio(): Promise<MediaStreamTrack> {
-  const stream = await navigator.mediaDevices.getDisplayMedia({ video: true, audio: true });
-  for (const t of stream.getVideoTracks()) t.stop();
-  const track = stream.getAudioTracks()[0];
-  if (!track) throw new Error('no system sound');
-  return track;
-}
-

@@ -215,6 +215,12 @@ export class RemoteWatch {
       }
       if (quality) {
         if (up === 0 && down === 0 && conn.signalRttMs !== undefined) up = down = qualityGrade({ rttMs: conn.signalRttMs });
+        // The service sees the link from the other end; the worse view is the member's.
+        const held = conn.serviceQuality();
+        if (held) {
+          up = worseGrade(up, held.uplink);
+          down = worseGrade(down, held.downlink);
+        }
         this.hub.emit('networkQuality', this.info(), 0, up, down);
       }
     } finally {

@@ -50,6 +50,8 @@ export type ServerFrame =
   | { type: 'token-will-expire'; expiresAt: number }
   | { type: 'renewed'; expiresAt: number }
   | { type: 'pong'; id: number }
+  /** The service's own grades of this member's link (0..6), to be taken into the local report for holdMs. */
+  | { type: 'quality'; uplink: number; downlink: number; holdMs: number }
   | { type: 'error'; code: SignalErrorCode; message: string };
 
 export type SignalErrorCode =

@@ -8,7 +8,8 @@ import { DEV_SECRET } from '../../../devstack/common.ts';
 import { RelayCore, type RelayOptions, type TokenVerifier } from '../../../devstack/relay/core.ts';
 import { SERVICE_SENDER_ID, signToken, verifyToken } from '../../../devstack/tokens.ts';
 import type { MessagingClient } from '../messaging.ts';
-import { RelayClient, type RelayClientOptions, type Transport, type TransportHandlers } from '../messaging-ws/client.ts';
+import { RelayClient, type RelayClientOptions } from '../messaging-ws/client.ts';
+import type { Transport, TransportHandlers } from '../messaging-ws/transport.ts';
 
 export interface MemoryRelayOptions extends Partial<Omit<RelayOptions, 'serviceSenderId'>> {
   /** Signs and checks tokens when no `verify` is given (default: the devstack's secret). */

@@ -13,29 +13,19 @@ import {
   type ConnectionReason,
   type ConnectionState,
   type MessagingClient,
-  type MessagingErrorCode,
   type MessagingEventName,
   type MessagingHandler,
   type PeerDelivery,
 } from '../messaging.ts';
 import { MessagingEmitter } from './emitter.ts';
-import type { ClientFrame, LoginResult, OkResults, RelayEvent, RelayFrame, RequestOp } from './protocol.ts';
+import { emitRelayEvent, EventCursor } from './events.ts';
+import { RelayLink } from './link.ts';
+import type { ClientFrame, LoginResult, OkResults, RelayFrame } from './protocol.ts';
+import { REPEATABLE, RequestTable, type Pending, type RequestBody, type RequestResult } from './requests.ts';
+import type { Transport } from './transport.ts';
+
 
 const log = createLogger('messaging-client');
-
-export interface TransportHandlers {
-  onOpen(): void;
-  onMessage(text: string): void;
-  onClose(): void;
-}
-
-export interface TransportSocket {
-  send(text: string): void;
-  close(): void;
-}
-
-/** Opens one connection to the relay; handlers fire in order, `onClose` at most once. */
-export type Transport = (handlers: TransportHandlers) => TransportSocket;
 
 export interface RelayClientOptions {
   transport: Transport;
@@ -50,41 +40,17 @@ export interface RelayClientOptions {
   random?: () => number;
 }
 
-type RequestBody = ClientFrame extends infer F ? (F extends { id: number; op: infer O } ? (O extends 'login' ? never : Omit<F, 'id'>) : never) : never;
-
-interface Pending {
-  id: number;
-  body: RequestBody;
-  /** Sent on the current relay session (and maybe processed there). */
-  sent: boolean;
-  /** Requests issued by the client itself (re-joins) are never reported to callers. */
-  resolve: (result: OkResults[RequestOp]) => void;
-  reject: (e: MessagingError) => void;
-  timer: ReturnType<typeof setTimeout>;
-}
-
-interface Attempt {
-  socket: TransportSocket;
-  live: boolean;
-  settle?: { resolve: (r: LoginResult) => void; reject: (e: MessagingError) => void };
-}
-
-/** Requests that may be sent again on a fresh relay session without harm. */
-const REPEATABLE = new Set<RequestOp>(['join', 'leave', 'count', 'renew', 'attrs.get', 'attrs.set', 'attrs.delete']);
-
 export class RelayClient implements MessagingClient {
   private _state: ConnectionState = 'DISCONNECTED';
   private readonly events = new MessagingEmitter();
-  private readonly pending = new Map<number, Pending>();
+  private readonly requests: RequestTable;
+  private readonly cursor: EventCursor;
   private readonly channels = new Set<string>();
-  private nextId = 1;
-  private attempt: Attempt | null = null;
+  private link: RelayLink | null = null;
   private ready = false;
   private userId = '';
   private token = '';
   private session: string | null = null;
-  private lastSeq = 0;
-  private unackedCount = 0;
   private lastHeard = 0;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -93,7 +59,6 @@ export class RelayClient implements MessagingClient {
   private readonly deadAfterMs: number;
   private readonly requestTimeoutMs: number;
   private readonly backoff: { initialMs: number; maxMs: number; factor: number; jitter: number };
-  private readonly ackEvery: number;
   private readonly random: () => number;
 
   constructor(private readonly opts: RelayClientOptions) {
@@ -101,7 +66,8 @@ export class RelayClient implements MessagingClient {
     this.deadAfterMs = opts.deadAfterMs ?? this.heartbeatMs * 2.5;
     this.requestTimeoutMs = opts.requestTimeoutMs ?? 10_000;
     this.backoff = { factor: 2, jitter: 0.2, ...(opts.backoff ?? { initialMs: 250, maxMs: 10_000 }) };
-    this.ackEvery = opts.ackEvery ?? 32;
+    this.requests = new RequestTable(this.requestTimeoutMs);
+    this.cursor = new EventCursor(opts.ackEvery ?? 32);
     this.random = opts.random ?? Math.random;
   }
 
@@ -128,14 +94,14 @@ export class RelayClient implements MessagingClient {
     this.userId = userId;
     this.token = token;
     this.session = null;
-    this.lastSeq = 0;
+    this.cursor.lastSeq = 0;
     this.channels.clear();
     this.setState('CONNECTING', 'LOGIN');
     try {
       await this.connectAndLogin();
     } catch (e) {
       this.teardown();
-      this.failAll('ABORTED', 'login failed');
+      this.requests.failAll('ABORTED', 'login failed');
       this.setState('DISCONNECTED', 'LOGIN_FAILURE');
       throw e;
     }
@@ -158,7 +124,7 @@ export class RelayClient implements MessagingClient {
     this.teardown();
     this.channels.clear();
     this.session = null;
-    this.failAll('ABORTED', 'logged out');
+    this.requests.failAll('ABORTED', 'logged out');
     this.setState('DISCONNECTED', 'LOGOUT');
   }
 
@@ -204,84 +170,49 @@ export class RelayClient implements MessagingClient {
 
   // ---- requests ----
 
-  private request(body: RequestBody): Promise<OkResults[RequestOp]> {
+  private request(body: RequestBody): Promise<RequestResult> {
     if (this._state === 'DISCONNECTED') return Promise.reject(new MessagingError('NOT_LOGGED_IN', `${body.op}: not logged in`));
     if (this._state === 'ABORTED') return Promise.reject(new MessagingError('ABORTED', `${body.op}: the session has ended`));
-    return new Promise((resolve, reject) => {
-      const id = this.nextId++;
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new MessagingError('TIMEOUT', `${body.op}: no answer from the relay`));
-      }, this.requestTimeoutMs);
-      const p: Pending = { id, body, sent: false, resolve, reject, timer };
-      this.pending.set(id, p);
-      if (this.ready) this.transmit(p);
-    });
+    const { entry, result } = this.requests.open(body);
+    if (this.ready) this.transmit(entry);
+    return result;
   }
 
   private transmit(p: Pending): void {
     p.sent = true;
-    this.attempt?.socket.send(JSON.stringify({ ...p.body, id: p.id }));
-  }
-
-  private failAll(code: MessagingErrorCode, message: string, which: (p: Pending) => boolean = () => true): void {
-    for (const p of [...this.pending.values()]) {
-      if (!which(p)) continue;
-      this.pending.delete(p.id);
-      clearTimeout(p.timer);
-      p.reject(new MessagingError(code, `${p.body.op}: ${message}`));
-    }
+    this.link?.send({ ...p.body, id: p.id } as ClientFrame);
   }
 
   // ---- connection ----
 
   private connectAndLogin(): Promise<LoginResult> {
-    return new Promise<LoginResult>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        finish(() => reject(new MessagingError('CONNECT_FAILED', 'relay did not answer the login')));
-        this.dropSocket();
-      }, this.requestTimeoutMs);
-      const finish = (f: () => void) => {
-        clearTimeout(timer);
-        if (!attempt.settle) return;
-        delete attempt.settle;
-        f();
-      };
-      const attempt: Attempt = {
-        live: true,
-        settle: { resolve: (r) => finish(() => resolve(r)), reject: (e) => finish(() => reject(e)) },
-        socket: null as unknown as TransportSocket,
-      };
-      this.attempt = attempt;
-      attempt.socket = this.opts.transport({
-        onOpen: () => {
-          if (!attempt.live) return;
-          const frame: ClientFrame = {
-            op: 'login',
-            id: 0,
-            userId: this.userId,
-            token: this.token,
-            ...(this.session ? { resume: { session: this.session, lastSeq: this.lastSeq } } : {}),
-          };
-          attempt.socket.send(JSON.stringify(frame));
+    const link = new RelayLink(
+      this.opts.transport,
+      {
+        loginFrame: () => ({
+          op: 'login',
+          id: 0,
+          userId: this.userId,
+          token: this.token,
+          ...(this.session ? { resume: { session: this.session, lastSeq: this.cursor.lastSeq } } : {}),
+        }),
+        onLoggedIn: (result) => {
+          // A fresh session numbers its events from 1; reset before any of them is read.
+          if (!result.resumed) this.cursor.lastSeq = 0;
+          this.session = result.session;
         },
-        onMessage: (text) => {
-          if (attempt.live) this.onFrame(attempt, text);
+        onText: (text) => this.onFrame(text),
+        onLost: () => {
+          if (this.link === link) this.connectionLost();
         },
-        onClose: () => {
-          if (!attempt.live) return;
-          attempt.live = false;
-          if (attempt.settle) {
-            attempt.settle.reject(new MessagingError('CONNECT_FAILED', 'relay connection closed'));
-            return;
-          }
-          if (this.attempt === attempt) this.connectionLost();
-        },
-      });
-    });
+      },
+      this.requestTimeoutMs,
+    );
+    this.link = link;
+    return link.loggedIn;
   }
 
-  private onFrame(attempt: Attempt, text: string): void {
+  private onFrame(text: string): void {
     this.lastHeard = Date.now();
     let frame: RelayFrame;
     try {
@@ -292,31 +223,15 @@ export class RelayClient implements MessagingClient {
     }
     switch (frame.op) {
       case 'ok':
-      case 'error': {
-        if (frame.id === 0 && attempt.settle) {
-          if (frame.op === 'ok') {
-            const result = frame.result as LoginResult;
-            // A fresh session numbers its events from 1; reset before any of them is read.
-            if (!result.resumed) this.lastSeq = 0;
-            this.session = result.session;
-            attempt.settle.resolve(result);
-          } else attempt.settle.reject(new MessagingError(frame.code === 'LOGIN_REFUSED' ? 'LOGIN_REFUSED' : 'PROTOCOL', frame.message, frame.reason));
-          return;
-        }
+      case 'error':
         if (frame.id === undefined) {
           log.warn('relay error', { code: frame.op === 'error' ? frame.code : '', message: frame.op === 'error' ? frame.message : '' });
           return;
         }
-        const p = this.pending.get(frame.id);
-        if (!p) return;
-        this.pending.delete(frame.id);
-        clearTimeout(p.timer);
-        if (frame.op === 'ok') p.resolve(frame.result);
-        else p.reject(new MessagingError(frame.code as MessagingErrorCode, frame.message, frame.reason));
+        this.requests.answer({ ...frame, id: frame.id });
         return;
-      }
       case 'event':
-        this.onEvent(frame.seq, frame.event);
+        this.onEvent(frame.seq, frame);
         return;
       case 'kicked':
         this.abort(frame.reason === 'REMOTE_LOGIN' ? 'REMOTE_LOGIN' : 'LOGIN_FAILURE');
@@ -324,46 +239,19 @@ export class RelayClient implements MessagingClient {
     }
   }
 
-  private onEvent(seq: number, event: RelayEvent): void {
-    if (seq <= this.lastSeq) return;
-    this.lastSeq = seq;
-    if (++this.unackedCount >= this.ackEvery && this.ready) {
-      this.unackedCount = 0;
-      this.attempt?.socket.send(JSON.stringify({ op: 'ack', seq }));
-    }
-    switch (event.type) {
-      case 'channel-message':
-        this.events.emit('channelMessage', { channel: event.channel, text: event.text, senderId: event.from });
-        return;
-      case 'peer-message':
-        this.events.emit('peerMessage', { text: event.text, senderId: event.from });
-        return;
-      case 'member-joined':
-        this.events.emit('memberJoined', { channel: event.channel, userId: event.userId });
-        return;
-      case 'member-left':
-        this.events.emit('memberLeft', { channel: event.channel, userId: event.userId });
-        return;
-      case 'member-count':
-        this.events.emit('memberCount', { channel: event.channel, count: event.count });
-        return;
-      case 'attributes':
-        this.events.emit('attributesUpdated', { channel: event.channel, attributes: event.attributes });
-        return;
-      case 'token-will-expire':
-        this.events.emit('tokenWillExpire', { exp: event.exp });
-        return;
-    }
+  private onEvent(seq: number, frame: Extract<RelayFrame, { op: 'event' }>): void {
+    if (!this.cursor.take(seq)) return;
+    if (this.ready && this.cursor.ackDue()) this.link?.send({ op: 'ack', seq });
+    emitRelayEvent(this.events, frame.event);
   }
 
   /** Logged in on a socket: start the heartbeat and send what waited. */
   private afterLogin(resumed: boolean): void {
     this.ready = true;
     this.lastHeard = Date.now();
-    this.unackedCount = 0;
+    this.cursor.acknowledged();
     this.startHeartbeat();
-    const order = [...this.pending.values()].sort((a, b) => a.id - b.id);
-    for (const p of order) if (resumed || !p.sent) this.transmit(p);
+    for (const p of this.requests.inOrder()) if (resumed || !p.sent) this.transmit(p);
   }
 
   private startHeartbeat(): void {
@@ -376,23 +264,16 @@ export class RelayClient implements MessagingClient {
         this.connectionLost();
         return;
       }
-      this.unackedCount = 0;
-      this.attempt?.socket.send(JSON.stringify({ op: 'ping', id: this.nextId++, ack: this.lastSeq }));
+      this.cursor.acknowledged();
+      this.link?.send({ op: 'ping', id: this.requests.takeId(), ack: this.cursor.lastSeq });
     }, this.heartbeatMs);
   }
 
   private dropSocket(): void {
-    const a = this.attempt;
-    this.attempt = null;
+    const link = this.link;
+    this.link = null;
     this.ready = false;
-    if (!a) return;
-    a.live = false;
-    a.settle?.reject(new MessagingError('CONNECT_FAILED', 'connection given up'));
-    try {
-      a.socket.close();
-    } catch {
-      /* already closing */
-    }
+    link?.close();
   }
 
   private teardown(): void {
@@ -404,7 +285,7 @@ export class RelayClient implements MessagingClient {
   }
 
   private connectionLost(): void {
-    this.attempt = null;
+    this.link = null;
     this.ready = false;
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.heartbeat = null;
@@ -449,17 +330,12 @@ export class RelayClient implements MessagingClient {
 
   /** The relay lost the session: begin a new one and put the channels back. */
   private async startOver(): Promise<void> {
-    this.failAll('CONNECTION_LOST', 'the connection dropped and the relay lost this request', (p) => p.sent && !REPEATABLE.has(p.body.op));
+    this.requests.failAll('CONNECTION_LOST', 'the connection dropped and the relay lost this request', (p) => p.sent && !REPEATABLE.has(p.body.op));
     // A fresh session counts ids from zero: number the re-joins first, then what waited.
-    const waiting = [...this.pending.values()].sort((a, b) => a.id - b.id);
-    this.pending.clear();
+    const waiting = this.requests.detachAll();
     const channels = [...this.channels];
     const rejoins = channels.map((channel) => this.request({ op: 'join', channel }));
-    for (const p of waiting) {
-      p.id = this.nextId++;
-      p.sent = false;
-      this.pending.set(p.id, p);
-    }
+    this.requests.reattach(waiting);
     this.afterLogin(false);
     const joined = await Promise.allSettled(rejoins);
     joined.forEach((r, i) => {
@@ -474,7 +350,7 @@ export class RelayClient implements MessagingClient {
     this.teardown();
     this.channels.clear();
     this.session = null;
-    this.failAll('ABORTED', reason === 'REMOTE_LOGIN' ? 'logged in elsewhere' : 'the session has ended');
+    this.requests.failAll('ABORTED', reason === 'REMOTE_LOGIN' ? 'logged in elsewhere' : 'the session has ended');
     this.setState('ABORTED', reason);
   }
 

@@ -1,7 +1,8 @@
 // The page's messaging client: the relay protocol over a browser WebSocket.
 // Node has no global WebSocket before version 22, so tests hand one in (e.g. `ws`).
 import type { MessagingClient } from '../messaging.ts';
-import { RelayClient, type RelayClientOptions, type Transport } from './client.ts';
+import { RelayClient, type RelayClientOptions } from './client.ts';
+import type { Transport } from './transport.ts';
 
 /** The part of the WebSocket API the client uses; both the browser's and `ws` fit. */
 export interface WebSocketLike {

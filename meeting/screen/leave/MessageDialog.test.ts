@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { inactiveRoomBox } from '../../engine/room/index.ts';
 import { ROOM } from '../../engine/room/testing/harness.ts';
 import { useRoomStore } from '../../engine/state/index.ts';
-import { idle } from '../testing/mount.ts';
-import { usePageRoom } from '../testing/page.ts';
+import { idle } from '../../frame/testing/mount.ts';
+import { usePageRoom } from '../../frame/testing/page.ts';
 
 const { h, mountPage } = usePageRoom();
 
