@@ -93,9 +93,11 @@ export async function installRouter(context: BrowserContext, deps: RouterDeps): 
     // A window that answers redirects gets asked before the browser follows one: its answer is fetched here.
     const watchRedirect = request.isNavigationRequest() && main && /^https?:/.test(url) && !!win?.wantsRedirects();
     const checkOrigin = page ? originToCheck(win, request, frameChain(request)) : null;
+    // Whether the session holds cookies the request carries (then it is judged as a credentialed one).
+    const credentialed = checkOrigin !== null && (await context.cookies(url).catch(() => [])).length > 0;
     if (checkOrigin !== null && needsPreflight(request.method())) {
       const preflight = await route.fetch({ method: 'OPTIONS', headers: { origin: checkOrigin, 'access-control-request-method': request.method() }, maxRedirects: 0 });
-      if (!answerAllows(preflight.headers(), checkOrigin)) {
+      if (!answerAllows(preflight.headers(), checkOrigin, credentialed)) {
         await route.abort('accessdenied');
         return;
       }
@@ -125,7 +127,7 @@ export async function installRouter(context: BrowserContext, deps: RouterDeps): 
     // The browser leaves Origin out with its own checks off; the server decides by it, as it would for any browser.
     if (checkOrigin !== null) out.origin = checkOrigin;
     const response = await route.fetch({ ...extra, headers: out, maxRedirects: 0 });
-    if (checkOrigin !== null && !answerAllows(response.headers(), checkOrigin)) {
+    if (checkOrigin !== null && !answerAllows(response.headers(), checkOrigin, credentialed)) {
       deps.log.info('answer withheld from a page of another origin', { origin: checkOrigin, url: new URL(url).origin });
       await route.abort('accessdenied');
       return;

@@ -39,6 +39,16 @@ describe('same-origin checks of the windows that keep them', () => {
     expect(answerAllows(headers, 'http://b.localhost:2')).toBe(allowed);
   });
 
+  // The cookies go along whatever the page asked for, so the answer must be one a browser gives a credentialed request.
+  it.each([
+    [{ 'access-control-allow-origin': '*' }, false],
+    [{ 'access-control-allow-origin': '*', 'access-control-allow-credentials': 'true' }, false],
+    [{ 'access-control-allow-origin': 'http://b.localhost:2' }, false],
+    [{ 'access-control-allow-origin': 'http://b.localhost:2', 'access-control-allow-credentials': 'true' }, true],
+  ])('with cookies, answer headers %j allow the page: %s', (headers, allowed) => {
+    expect(answerAllows(headers, 'http://b.localhost:2', true)).toBe(allowed);
+  });
+
   it.each([['GET', false], ['post', false], ['HEAD', false], ['DELETE', true], ['PUT', true]])('%s needs a preflight: %s', (m, p) => {
     expect(needsPreflight(m)).toBe(p);
   });

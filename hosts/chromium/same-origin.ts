@@ -49,10 +49,16 @@ export function originToCheck(win: Pick<ChromiumWindow, 'options' | 'creatorOrig
   return page === target ? null : page;
 }
 
-/** Whether the answer's headers let a page of that origin read it. */
-export function answerAllows(headers: Record<string, string>, origin: string): boolean {
+/**
+ * Whether the answer's headers let a page of that origin read it. The router's
+ * requests always carry the session's cookies, so a request that had cookies
+ * to send is judged as a credentialed one: the answer must name the origin and
+ * allow credentials, as a browser demands (a wildcard never covers cookies).
+ */
+export function answerAllows(headers: Record<string, string>, origin: string, credentialed = false): boolean {
   const allowed = headers['access-control-allow-origin'];
-  return allowed === '*' || allowed === origin;
+  if (!credentialed) return allowed === '*' || allowed === origin;
+  return allowed === origin && headers['access-control-allow-credentials'] === 'true';
 }
 
 /** Requests a browser would send only after asking the server (preflight). */
