@@ -11,5 +11,7 @@ export interface PlatformContext extends TrustContext {
 }
 
 export function isPlatformAddress(ctx: PlatformContext, url: string): boolean {
+  // A blob address belongs to the page that made it: its inner origin decides.
+  if (url.startsWith('blob:')) return isPlatformAddress(ctx, url.slice('blob:'.length));
   return isTrustedOrigin(ctx, url) || isPlatformRequest(url, ctx.settings);
 }
