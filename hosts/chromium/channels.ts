@@ -51,7 +51,7 @@ export class ChromiumChannels implements HostChannels {
   private readonly handlers = new Map<string, Handler>();
   private readonly listeners = new Map<string, Listener[]>();
   private readonly portListeners = new Map<string, PortListener[]>();
-  private readonly ports = new Map<string, { emit(m: unknown): void; close(): void }>();
+  private readonly ports = new Map<string, { page: Page; emit(m: unknown): void; close(): void }>();
   private gate: SenderGate = () => true;
 
   private readonly refusals: RefusalLog;
@@ -142,16 +142,17 @@ export class ChromiumChannels implements HostChannels {
     });
     await context.exposeBinding('__corvanePortOpen', (source, channel: unknown, id: unknown) => {
       const { sender, win } = this.sender(source);
-      if (!hasBridge(win) || typeof channel !== 'string' || typeof id !== 'string' || !bridgeOffers(win, 'port', channel) || !this.admit(channel, sender)) return;
+      if (!hasBridge(win) || typeof channel !== 'string' || typeof id !== 'string' || !bridgeOffers(win, 'port', channel) || this.ports.has(id) || !this.admit(channel, sender)) return;
       const port = this.makePort(source.page, id);
       for (const l of this.portListeners.get(channel) ?? []) l(sender, port);
     });
-    await context.exposeBinding('__corvanePortMessage', (_source, id: unknown, data: unknown) => {
-      if (typeof id === 'string') this.ports.get(id)?.emit(data);
-    });
-    await context.exposeBinding('__corvanePortClose', (_source, id: unknown) => {
-      if (typeof id === 'string') this.ports.get(id)?.close();
-    });
+    // A port answers only the page that opened it.
+    const portOf = (source: BindingSource, id: unknown) => {
+      const port = typeof id === 'string' ? this.ports.get(id) : undefined;
+      return port && port.page === source.page ? port : undefined;
+    };
+    await context.exposeBinding('__corvanePortMessage', (source, id: unknown, data: unknown) => portOf(source, id)?.emit(data));
+    await context.exposeBinding('__corvanePortClose', (source, id: unknown) => portOf(source, id)?.close());
   }
 
   /** The host side of a page's MessagePort: messages queue until start(), as with platform ports. */
@@ -168,6 +169,7 @@ export class ChromiumChannels implements HostChannels {
       for (const l of onClose) l();
     };
     this.ports.set(id, {
+      page,
       emit: (m) => {
         if (closed) return;
         if (started) for (const l of onMessage) l(m);
