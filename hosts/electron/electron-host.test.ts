@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { WindowOptions } from '../../shell/host.ts';
 import { createElectronHost } from './host.ts';
 import { matches } from './session.ts';
-import { createElectronDouble, FakeBrowserWindow } from './testing/electron-double.ts';
+import { createElectronDouble, FakeBrowserWindow, FakeWebContents } from './testing/electron-double.ts';
 import type { LibraryUpdater } from './updater.ts';
 import { toBrowserWindowOptions } from './window-options.ts';
 
@@ -81,6 +81,17 @@ describe('window options', () => {
     expect(seen).toEqual(['https://portal.corvane.example/innerApps/a', 'https://portal.corvane.example/innerApps/a']);
     expect(attach(unchecked, 'https://portal.corvane.example/notes')).toBe(true);
     expect(attach(refused, 'https://portal.corvane.example/notes')).toBe(true);
+
+    // Once attached, the guest navigates only where the checks allow and opens no windows.
+    const guest = new FakeWebContents();
+    (d.api.BrowserWindow.fromId(allowed.id) as unknown as FakeBrowserWindow).webContents.emit('did-attach-webview', {}, guest);
+    const navigate = (event: string, url: string) => {
+      let prevented = false;
+      guest.emit(event, { url, preventDefault: () => (prevented = true) });
+      return prevented;
+    };
+    expect([navigate('will-navigate', 'https://portal.corvane.example/more'), navigate('will-navigate', 'https://elsewhere.example/'), navigate('will-redirect', 'https://elsewhere.example/')]).toEqual([false, true, true]);
+    expect(guest.openHandler?.({ url: 'https://portal.corvane.example/x' })).toEqual({ action: 'deny' });
   });
 });
 

@@ -342,4 +342,16 @@ export function guardGuests(win: ElectronBrowserWindow, options: WindowOptions, 
     for (const check of checks) check({ url, embedderUrl, preventDefault: () => (refused = true) });
     if (refused) e.preventDefault();
   });
+  // An attached guest stays where the checks allow it and opens no windows of its own.
+  win.webContents.on('did-attach-webview', (_e, guest) => {
+    guest.setWindowOpenHandler(() => ({ action: 'deny' }));
+    const stay = (ev: { preventDefault(): void }, url: string) => {
+      const embedderUrl = win.webContents.getURL();
+      let refused = checks.length === 0;
+      for (const check of checks) check({ url, embedderUrl, preventDefault: () => (refused = true) });
+      if (refused) ev.preventDefault();
+    };
+    guest.on('will-navigate', (ev) => stay(ev, ev.url));
+    guest.on('will-redirect', (ev) => stay(ev, ev.url));
+  });
 }
