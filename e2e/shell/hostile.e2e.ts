@@ -25,6 +25,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  // The browser may still hold connections open (a popup's request the browser held back).
+  server.closeAllConnections();
   await new Promise<void>((r) => server.close(() => r()));
 });
 
@@ -63,6 +65,21 @@ describe('outside pages with the cookies in reach', () => {
     await until('the outside page to load', () => page.evaluate(() => document.title === 'outside').catch(() => false));
     expect(await readEcho(page)).toBe('blocked');
     win.destroy();
+  });
+
+  it('an outside frame a platform page embeds runs with the checks on; the page itself keeps them off', async () => {
+    const home = await windowPage(client, 'home');
+    await home.evaluate((u) => {
+      const f = document.createElement('iframe');
+      f.id = 'outside-frame';
+      f.src = u;
+      document.body.append(f);
+    }, `${outside}/framed`);
+    const frame = await until('the outside frame', () => home.frames().find((f) => f.url().startsWith(`${outside}/framed`)));
+    await frame.waitForLoadState('load');
+    expect(await frame.evaluate((u) => fetch(u, { credentials: 'include' }).then((r) => r.text(), () => 'blocked'), echo())).toBe('blocked');
+    expect(await readEcho(home)).toContain('CASTGC');
+    await home.evaluate(() => document.getElementById('outside-frame')?.remove());
   });
 
   it('a blank window an outside page opens keeps the checks, written into or moved to its own page', async () => {

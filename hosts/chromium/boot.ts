@@ -51,6 +51,7 @@ export async function bootChromium(o: ChromiumBootOptions): Promise<ChromiumClie
     clientHost: o.settings.clientHost,
     pageSettings: o.settings,
     platformOrigin: (origin) => isPlatformAddress({ settings: o.settings, shellDir: o.shellDir }, `${origin}/`),
+    platformPage: (fileUrl) => isPlatformAddress({ settings: o.settings, shellDir: o.shellDir }, fileUrl),
     executablePath: o.executablePath,
     ...(o.headless !== undefined ? { headless: o.headless } : {}),
     ...(o.args ? { args: o.args } : {}),

@@ -11,7 +11,7 @@ import { BRIDGE_NAME, CAPTURE_CHANNELS, NOTICES, PORT_CHANNEL, REQUEST_CHANNELS,
 import { ChromiumChannels, type SenderGate } from './channels.ts';
 import { Emitter } from './emitter.ts';
 import { createInstanceLock } from './instance-lock.ts';
-import { appOrigin, homeOrigin, type OriginMap } from './origins.ts';
+import { appOrigin, homeOrigin, isSchemeOrigin, type OriginMap } from './origins.ts';
 import { pageBridge, settingsHook, windowHooks } from './page-scripts.ts';
 import { installRouter } from './router.ts';
 import { startSchemeServer } from './scheme-server.ts';
@@ -38,6 +38,8 @@ export interface ChromiumHostOptions {
   pageSettings?: unknown;
   /** Platform page origins (besides the scheme origins) that may read the scheme origins' answers. */
   platformOrigin?: (origin: string) => boolean;
+  /** Whether a local file is one of the shell's own pages (same-origin checks stay off for it). */
+  platformPage?: (fileUrl: string) => boolean;
 }
 
 export interface ChromiumHost {
@@ -289,7 +291,22 @@ export async function createChromiumHost(opts: ChromiumHostOptions): Promise<Chr
         else void page.close().catch(() => undefined);
       });
     });
-    await installRouter(ctx, { origins, hooks, windowOf, log, seenOrigins });
+    await installRouter(ctx, {
+      origins,
+      hooks,
+      windowOf,
+      log,
+      seenOrigins,
+      isPlatformPage: (url) => {
+        if (isSchemeOrigin(url, origins)) return true;
+        if (url.startsWith('file:')) return opts.platformPage?.(url) ?? false;
+        try {
+          return opts.platformOrigin?.(new URL(url).origin) ?? false;
+        } catch {
+          return false;
+        }
+      },
+    });
     if (headed) displays = await probeDisplays(ctx).catch(() => displays);
     ready = true;
     log.info('browser ready', { headed, schemePort: origins.port, privileged: [...privileged.keys()] });

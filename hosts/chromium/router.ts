@@ -16,6 +16,8 @@ export interface RouterDeps {
   log: Logger;
   /** Origins the session has seen documents from (cleared by clearStorageData). */
   seenOrigins: Set<string>;
+  /** Whether a frame's address (browser form) is a platform page; others are checked even in windows with the checks off. */
+  isPlatformPage?: (url: string) => boolean;
 }
 
 function pageAndFrame(request: Request): { page: Page | null; main: boolean } {
@@ -92,7 +94,7 @@ export async function installRouter(context: BrowserContext, deps: RouterDeps): 
     const received = scheme ? [] : deps.hooks.received.filter((h) => h.match(url));
     // A window that answers redirects gets asked before the browser follows one: its answer is fetched here.
     const watchRedirect = request.isNavigationRequest() && main && /^https?:/.test(url) && !!win?.wantsRedirects();
-    const checkOrigin = page ? originToCheck(win, request, frameChain(request)) : null;
+    const checkOrigin = page ? originToCheck(win, request, frameChain(request), deps.isPlatformPage) : null;
     // Whether the session holds cookies the request carries (then it is judged as a credentialed one).
     const credentialed = checkOrigin !== null && (await context.cookies(url).catch(() => [])).length > 0;
     if (checkOrigin !== null && needsPreflight(request.method())) {

@@ -4,17 +4,28 @@ import { answerAllows, needsPreflight, originToCheck } from './same-origin.ts';
 
 const win = (webSecurity: boolean, creatorOrigin?: string) => ({ creatorOrigin, options: { width: 1, height: 1, web: { contextIsolation: true, nodeIntegration: false, webSecurity, bridge: 'page' } } satisfies WindowOptions });
 const req = (type: string, url: string) => ({ resourceType: () => type, url: () => url });
+const isPlatform = (url: string) => /^http:\/\/[a-z]+\.c\.localhost:\d+\//.test(url) || url.startsWith('file:///opt/corvane/');
 
 describe('same-origin checks of the windows that keep them', () => {
   it.each([
     ['a cross-origin fetch of a checked window', win(true), req('fetch', 'http://sso.c.localhost:1/x'), 'http://elsewhere.localhost:2/p', 'http://elsewhere.localhost:2'],
     ['a cross-origin XHR', win(true), req('xhr', 'https://a.example/x'), 'https://b.example/', 'https://b.example'],
     ['a same-origin fetch', win(true), req('fetch', 'http://a.localhost:2/x'), 'http://a.localhost:2/p', null],
-    ['a window with the checks off', win(false), req('fetch', 'http://sso.c.localhost:1/x'), 'http://elsewhere.localhost:2/p', null],
+    ['a platform page of a window with the checks off', win(false), req('fetch', 'http://sso.c.localhost:1/x'), 'http://portal.c.localhost:2/p', null],
     ['a picture (no readable answer)', win(true), req('image', 'http://sso.c.localhost:1/x.png'), 'http://elsewhere.localhost:2/p', null],
     ['no window', undefined, req('fetch', 'http://sso.c.localhost:1/x'), 'http://elsewhere.localhost:2/p', null],
   ])('%s', (_n, w, r, frame, origin) => {
-    expect(originToCheck(w, r, [frame])).toBe(origin);
+    expect(originToCheck(w, r, [frame], isPlatform)).toBe(origin);
+  });
+
+  // The checks are off for the platform's own pages, never for outside code they embed.
+  it.each([
+    ['an outside frame in a platform page', ['http://elsewhere.localhost:2/ad', 'http://portal.c.localhost:2/p'], 'http://elsewhere.localhost:2'],
+    ['a blank frame the outside frame made', ['about:blank', 'http://elsewhere.localhost:2/ad', 'http://portal.c.localhost:2/p'], 'http://elsewhere.localhost:2'],
+    ['a blank frame of the platform page', ['about:blank', 'http://portal.c.localhost:2/p'], null],
+    ['a local bundle page', ['file:///opt/corvane/mirovo_dist/index.html'], null],
+  ])('checks off: %s is checked as %s', (_n, chain, origin) => {
+    expect(originToCheck(win(false), req('fetch', 'http://sso.c.localhost:1/x'), chain, isPlatform)).toBe(origin);
   });
 
   // Frames without an address of their own run under their maker's origin; a page writes its scripts there.

@@ -39,12 +39,23 @@ export function frameOrigin(frameChain: readonly string[], creatorOrigin?: strin
  * The page origin to check a request against, or null when no check applies.
  * `frameChain` is the requesting frame's address, then its parents' up to the top.
  */
-export function originToCheck(win: Pick<ChromiumWindow, 'options' | 'creatorOrigin'> | undefined, request: Pick<Request, 'resourceType' | 'url'>, frameChain: readonly string[]): string | null {
-  if (!win || !win.options.web.webSecurity) return null;
+export function originToCheck(
+  win: Pick<ChromiumWindow, 'options' | 'creatorOrigin'> | undefined,
+  request: Pick<Request, 'resourceType' | 'url'>,
+  frameChain: readonly string[],
+  isPlatformPage: (url: string) => boolean = () => false,
+): string | null {
+  if (!win) return null;
   const type = request.resourceType();
   if (type !== 'fetch' && type !== 'xhr' && type !== 'eventsource') return null;
   const target = originOf(request.url());
   if (target === null) return null;
+  // Windows with the checks off have them off for platform pages only: an
+  // outside frame a platform page embeds is checked like any outside page.
+  if (!win.options.web.webSecurity) {
+    const own = frameChain.find((u) => !INHERITS.test(u));
+    if (own === undefined || isPlatformPage(own)) return null;
+  }
   const page = frameOrigin(frameChain, win.creatorOrigin);
   return page === target ? null : page;
 }
