@@ -442,6 +442,18 @@ describe('public and link windows', () => {
     expect(links.map((l) => [l.url, l.options.web.webSecurity])).toEqual([[outside, true], [outside, true]]);
   });
 
+  it('a redirect of the home window to an outside site leaves for a link window', async () => {
+    const t = setup();
+    await t.wm.openHome('');
+    const home = win(t.state.windows.home);
+    let cancelled = false;
+    home.fire('will-redirect', { url: 'https://news.example/landing', isMainFrame: true, preventDefault: () => (cancelled = true) });
+    await settle();
+    expect(cancelled).toBe(true);
+    const link = win(t.host.windows.created.at(-1));
+    expect([link.url, link.options.web.webSecurity]).toEqual(['https://news.example/landing', true]);
+  });
+
   it('embedded guest pages attach only at platform addresses in platform pages, in every window that allows them', async () => {
     const t = setup();
     await t.wm.openPublic(`${s.portalBase}innerApps/x`);
