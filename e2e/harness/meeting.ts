@@ -31,10 +31,16 @@ export async function joinRoom(client: Client, roomNumber: string, o: JoinOption
   return meeting;
 }
 
+/** Answers the open leave question with quitting, and confirms it; the window then closes. */
+export async function quitFromLeaveDialog(meeting: Page): Promise<void> {
+  await meeting.locator('[data-test=leave-quit]').click();
+  await meeting.locator('.leave-box__confirm').click();
+}
+
 /** The header's close button asks first; quitting closes the window. */
 export async function leaveRoom(meeting: Page): Promise<void> {
   await meeting.locator('[data-test=leave]').click();
-  await meeting.locator('[data-test=quit]').click();
+  await quitFromLeaveDialog(meeting);
 }
 
 export interface ServiceEnvelope<T = unknown> {

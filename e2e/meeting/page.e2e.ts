@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { liveWindow } from '../../shell/state.ts';
-import { joinRoom, loadSeed, mediaControl, serviceCall, servePath, shellWindow, signIn, startClient, startStack, until, type Client, type ClientOptions, type Devstack } from '../harness/index.ts';
+import { joinRoom, quitFromLeaveDialog, loadSeed, mediaControl, serviceCall, servePath, shellWindow, signIn, startClient, startStack, until, type Client, type ClientOptions, type Devstack } from '../harness/index.ts';
 
 const seed = loadSeed();
 const room = seed.rooms.find((r) => r.roomNumber === '80010002')!;
@@ -90,7 +90,7 @@ describe('meeting page with two members', () => {
     const win = await shellWindow(b, 'meeting');
     win.close();
     await pageB.locator('[data-test=leave-dialog]').waitFor({ state: 'visible', timeout: 10_000 });
-    await pageB.locator('[data-test=quit]').click();
+    await quitFromLeaveDialog(pageB);
     await until('B’s meeting window to close', () => liveWindow(b.shell.context.state, 'meeting') === null, 20_000);
     await until('B’s tile to leave A’s page', async () => !(await tileUids(pageA)).includes(guest.uid), 20_000);
     await pageA.locator(`[data-test=attendee-${guest.uid}]`).waitFor({ state: 'detached', timeout: 20_000 });
