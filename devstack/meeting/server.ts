@@ -26,6 +26,7 @@ import { luckyRoutes } from './routes/lucky.ts';
 import { miscRoutes } from './routes/misc.ts';
 import { uploadRoutes, UPLOAD_LIMIT } from './routes/upload.ts';
 import { controlRoutes } from './routes/control.ts';
+import { scheduleControlRoutes } from './routes/control-times.ts';
 import { QuizScheduler } from './quiz-scheduler.ts';
 import { captionAgent, type CaptionAgent } from '../media/captions.ts';
 
@@ -175,6 +176,7 @@ export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions
   miscRoutes(app, deps);
   uploadRoutes(app, deps);
   controlRoutes(app, deps, { faults, requests, scheduler });
+  scheduleControlRoutes(app, deps);
   app.addHook('onClose', async () => {
     scheduler.stop();
     await captions.close();
