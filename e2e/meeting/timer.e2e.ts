@@ -49,10 +49,10 @@ const windowGone = (c: Client) => liveWindow(c.shell.context.state, 'meeting') =
 beforeAll(async () => {
   stack = await startStack();
   start = Date.now();
-  // A two-minute meeting whose reminder shows from the start; the timer prompt comes after 2 s.
-  await schedule({ startTime: start, endTime: start + 120_000, remindSecond: '-120', automaticEndSecond: '0', frequencySecond: 2 });
+  // A two-minute meeting whose reminder shows from the start (and still after an extension); the timer prompt comes after 2 s.
+  await schedule({ startTime: start, endTime: start + 120_000, remindSecond: '-3600', automaticEndSecond: '0', frequencySecond: 2 });
   const [a, b] = await Promise.all([signedIn(creator), signedIn(member)]);
-  creatorPage = await joinRoom(a, room.roomNumber, { password: room.password });
+  creatorPage = await joinRoom(a, room.roomNumber);
   memberPage = await joinRoom(b, room.roomNumber, { name: `${member.account} B`, password: room.password });
 });
 
@@ -83,7 +83,7 @@ describe('service timer and remaining time with two clients', () => {
       expect(first).toBeGreaterThan(0);
       expect(first).toBeLessThanOrEqual(120);
       await until('the remaining time to go down', async () => ((await remaining(page)) ?? first) < first, 5000);
-      await expect(page.locator('[data-test=remind-note]').textContent()).resolves.toContain('请注意：会议剩余时长已不足2 分钟，超时0 分钟会议自动结束');
+      await expect(page.locator('[data-test=remind-note]').textContent()).resolves.toContain('请注意：会议剩余时长已不足60 分钟，超时0 分钟会议自动结束');
     }
     await expect(memberPage.locator('[data-test=extend-meeting]').count()).resolves.toBe(0);
     await expect(creatorPage.locator('[data-test=extend-meeting]').count()).resolves.toBe(1);
@@ -101,7 +101,7 @@ describe('service timer and remaining time with two clients', () => {
 
   it('the automatic end on the creator\'s page closes both windows', async () => {
     // Bring the end to a few seconds from the count the service holds.
-    const { cumulativeEntrySecond } = await schedule({ remindSecond: '-120' });
+    const { cumulativeEntrySecond } = await schedule({ remindSecond: '-3600' });
     await schedule({ endTime: start + (Number(cumulativeEntrySecond) + 4) * 1000 });
     for (const page of [creatorPage, memberPage]) {
       await until('the short remaining time', async () => {
