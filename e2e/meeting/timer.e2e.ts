@@ -67,7 +67,14 @@ describe('service timer and remaining time with two clients', () => {
     await box.waitFor({ state: 'visible', timeout: 15_000 });
     await expect(memberPage.locator('.el-message-box:visible').count()).resolves.toBe(0);
     await box.locator('button', { hasText: '确认' }).click();
-    await creatorPage.locator('.el-message').filter({ hasText: '服务计时开始，开始收费。' }).waitFor({ timeout: 10_000 });
+    const notice = creatorPage.locator('[data-test=main-area] > .el-message').filter({ hasText: '服务计时开始，开始收费。' });
+    await notice.waitFor({ timeout: 10_000 });
+    // The notice sits inside the main area, below the header, once it has slid in.
+    const area = (await creatorPage.locator('[data-test=main-area]').boundingBox())!;
+    await until('the notice inside the main area', async () => {
+      const shown = await notice.boundingBox();
+      return shown !== null && shown.y >= area.y && shown.x >= area.x && shown.x + shown.width <= area.x + area.width;
+    }, 3000);
     for (const page of [creatorPage, memberPage]) {
       const time = page.locator('[data-test=service-time]');
       await time.waitFor({ timeout: 10_000 });

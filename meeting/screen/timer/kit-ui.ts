@@ -25,7 +25,7 @@ export const kitTimerUi: TimerUi = {
   },
   notice(text, durationMs) {
     const area = mainArea();
-    ElMessage({ message: text, type: 'success', duration: durationMs, customClass: TOAST_CLASS, dangerouslyUseHTMLString: false, ...(area ? { appendTo: area } : {}) });
+    ElMessage({ message: text, type: 'success', duration: durationMs, customClass: `${TOAST_CLASS} timer-notice`, dangerouslyUseHTMLString: false, ...(area ? { appendTo: area } : {}) });
   },
   error(text, durationMs) {
     toast().show({ message: text, type: 'error', duration: durationMs });
