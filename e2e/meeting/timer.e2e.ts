@@ -107,7 +107,7 @@ describe('service timer and remaining time with two clients', () => {
   });
 
   it('the automatic end on the creator\'s page closes both windows', async () => {
-    // Bring the end to a few seconds from the count the service holds.
+    // The hook answers with the count the service holds; the end moves to a few seconds past it.
     const { cumulativeEntrySecond } = await schedule({ remindSecond: '-3600' });
     await schedule({ endTime: start + (Number(cumulativeEntrySecond) + 4) * 1000 });
     for (const page of [creatorPage, memberPage]) {
