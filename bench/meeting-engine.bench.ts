@@ -1,136 +1,162 @@
-// Room state and channel protocol under load: normalising and ordering a
-// large member list, and a burst of channel messages read, filtered and
-// dispatched into the room store. The figure to watch is the cost of 100
-// messages against one animation frame (16.7 ms).
-import { createPinia, setActivePinia } from 'pinia';
+// The room engine under load, on the app's own path: channel texts go through
+// the receiver (reader, sender check, dispatch handlers) into the real room
+// store, with the member ordering watching the store as the meeting page does.
+// Each kind is timed per 100 messages at 500, 5,000 and 50,000 members against
+// one animation frame (16.7 ms). Beside it: one member change at 50,000, and a
+// chat entry with a long history against one with none.
+import { nextTick } from 'vue';
 import { setLogSink } from '../config/logger.ts';
+import { createMemberOrdering } from '../meeting/engine/layout/memberOrdering.ts';
 import { encodeEnvelope } from '../meeting/engine/protocol/envelope.ts';
 import { MessageKind } from '../meeting/engine/protocol/kinds.ts';
-import { createChannelReceiver } from '../meeting/engine/protocol/receiver.ts';
+import { SERVICE_SENDER_ID } from '../meeting/engine/protocol/senders.ts';
 import {
   chatMessage,
-  hostChangeMessage,
+  entryMessage,
   layoutMessage,
   memberStateMessage,
   screenShareStartMessage,
+  screenShareStopMessage,
 } from '../meeting/engine/protocol/writers.ts';
-import { defaultMe, emptyMember } from '../meeting/engine/state/defaults.ts';
-import { mergeMemberMaps, normalizeMembers } from '../meeting/engine/state/normalize.ts';
+import { updateMemberInfo } from '../meeting/engine/room/members.ts';
+import { createHarness, HOST, ROOM } from '../meeting/engine/room/testing/harness.ts';
+import { receiveChannelMessage } from '../meeting/engine/rtm/receive.ts';
+import { seat } from '../meeting/engine/rtm/testing/seat.ts';
+import { normalizeMembers } from '../meeting/engine/state/normalize.ts';
 import { useRoomStore } from '../meeting/engine/state/roomStore.ts';
 import type { LayoutItem, MemberRecord } from '../meeting/engine/state/types.ts';
+import { report } from './goals.ts';
 
-const MEMBERS = 5_000;
-const MESSAGES = 1_000;
-const ROUNDS = 5;
+const SIZES = [500, 5_000, 50_000] as const;
 const FRAME_MS = 1000 / 60;
+const HISTORY = 20_000;
 
-const ms = (start: bigint): number => Number(process.hrtime.bigint() - start) / 1e6;
+const ms = (start: number): number => performance.now() - start;
 
-function wireMembers(n: number): Record<string, unknown>[] {
-  return Array.from({ length: n }, (_, i) => ({
+function wireMember(i: number): Record<string, unknown> {
+  return {
     uid: String(100_000 + i),
     userName: `成员${i}`,
-    role: i % 97 === 0 ? 1 : 2,
+    role: 2,
     enableVideo: i % 2,
     enableAudio: i % 3 === 0 ? 1 : 0,
     enableChat: 1,
     grantBoard: 0,
     grantScreen: 0,
-    userId: `u${100_000 + i}`,
-    screenId: String(200_000 + i),
+    userId: String(300_000 + i),
+    screenId: String(500_000 + i),
     userState: 1,
     userPhoto: i % 5 === 0 ? '' : `https://img.example/${i}.png`,
-    roomId: 'r1',
-  }));
+    roomId: ROOM.roomId,
+  };
 }
 
-/** Hosts first, then members with the camera on, then the rest, each in map order. */
-function displayOrder(map: ReadonlyMap<string, MemberRecord>): MemberRecord[] {
-  const rank = (m: MemberRecord) => (m.role === 1 ? 0 : m.video ? 1 : 2);
-  return [...map.values()].filter((m) => m.role !== 3).sort((a, b) => rank(a) - rank(b));
+/** A seated room with `n` listed members besides the host and the own member. */
+function room(n: number) {
+  const h = createHarness();
+  seat();
+  const store = useRoomStore();
+  store.setUsers({ audiences: new Map([...store.roomState.users.audiences, ...normalizeMembers(Array.from({ length: n }, (_, i) => wireMember(i)), 'map')]) });
+  const ordering = createMemberOrdering(store);
+  return { h, store, ordering };
 }
 
-function best(run: () => void): number {
-  let min = Infinity;
-  for (let r = 0; r < ROUNDS; r++) {
-    const t = process.hrtime.bigint();
-    run();
-    min = Math.min(min, ms(t));
-  }
-  return min;
-}
+type Burst = { kind: string; texts: { text: string; from: string }[] };
 
-function membersBench(): void {
-  const wire = wireMembers(MEMBERS);
-  const half = normalizeMembers(wire.slice(0, MEMBERS / 2), 'map');
-  const photos = new Map([...half].map(([k, v]) => [k, v.userPhoto]));
-  let ordered: MemberRecord[] = [];
-  const total = best(() => {
-    const incoming = normalizeMembers(wire, 'map', (uid) => photos.get(uid));
-    ordered = displayOrder(mergeMemberMaps(half, incoming));
-  });
-  console.log(
-    `normalise + merge + order ${MEMBERS} members: ${total.toFixed(2)} ms (${((total * 1000) / MEMBERS).toFixed(2)} µs per member; ${ordered.length} listed)`,
-  );
-}
-
-function messageBurst(): string[] {
-  const me = { ...defaultMe(), uid: '100001', userId: 'u100001', userName: '成员1', video: 1 as const };
-  const other = { ...emptyMember(), uid: '100002', userId: 'u100002', userName: '成员2' };
+/** `count` texts of each kind, from a member in the middle of the list (the host for the layout, the service for counters). */
+function bursts(n: number, count: number, store: ReturnType<typeof useRoomStore>): Burst[] {
+  const sender = store.roomState.users.audiences.get(String(100_000 + Math.floor(n / 2))) as MemberRecord;
+  const from = sender.userId;
   const item: LayoutItem = { x: 0, y: 0, radioX: 0, radioY: 0, w: 228, h: 120, type: '' };
   const layout = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [String(100_000 + i), { ...item, x: i }]));
-  const kinds = [
-    () => chatMessage(other, { ts: Date.now(), content: '大家好，这是一条聊天消息 &avatar= 也在里面', avatar: 'https://img.example/a.png', isSignIn: 0 }),
-    () => memberStateMessage({ ...other, audio: 1 }, 'r1', { flag: 'audio', value: 1 }),
-    () => ({ cmd: MessageKind.usersAmountAndHotChange, data: { hotNum: '1024' } }),
-    () => layoutMessage(other, layout),
-    () => screenShareStartMessage(me),
-    () => hostChangeMessage(me, other, 'r1'),
-    () => ({ cmd: MessageKind.audienceRealCount, data: { realtimeAudienceAmount: 77 } }),
+  const host = store.roomState.users.hosts.get(HOST.uid) as MemberRecord;
+  const many = (make: (i: number) => { text: string; from: string }) => Array.from({ length: count }, (_, i) => make(i));
+  const env = (m: { cmd: number; data: unknown }) => encodeEnvelope(m);
+  return [
+    { kind: 'chat', texts: many((i) => ({ text: env(chatMessage(sender, { ts: 1_700_000_000_000 + i, content: `大家好 ${i}`, avatar: '', isSignIn: 0 })), from })) },
+    { kind: 'member state', texts: many((i) => ({ text: env(memberStateMessage({ ...sender }, ROOM.roomId, { flag: 'audio', value: (i % 2) as 0 | 1 })), from })) },
+    { kind: 'share start/stop', texts: many((i) => ({ text: env(i % 2 === 0 ? screenShareStartMessage(sender) : screenShareStopMessage()), from })) },
+    {
+      kind: 'member entry',
+      texts: many((i) => {
+        const w = wireMember(n + i);
+        return { text: env(entryMessage(normalizeMembers(w, undefined), { roomId: ROOM.roomId, onlineUsers: n })), from: String(w.userId) };
+      }),
+    },
+    { kind: 'layout', texts: many(() => ({ text: env(layoutMessage(host, layout)), from: host.userId })) },
+    { kind: 'counters', texts: many((i) => ({ text: env({ cmd: MessageKind.usersAmountAndHotChange, data: { hotNum: String(1000 + i) } }), from: SERVICE_SENDER_ID })) },
   ];
-  const texts = Array.from({ length: MESSAGES }, (_, i) => encodeEnvelope(kinds[i % kinds.length]!()));
-  // A few hostile texts in the burst: each is dropped with its log line.
-  for (let i = 0; i < MESSAGES; i += 50) texts[i] = i % 100 === 0 ? '{not json' : JSON.stringify({ cmd: 4, version: 1, data: { userId: 'x' } });
-  return texts;
 }
 
-function dispatchBench(): void {
-  setActivePinia(createPinia());
-  const store = useRoomStore();
-  store.setUsers({ audiences: normalizeMembers(wireMembers(200), 'map') });
-  const receive = createChannelReceiver({
-    watchOnly: () => store.cdnAndAudience,
-    handlers: {
-      chat: (m) =>
-        store.setChannelMessage({ userName: m.data.userName, text: m.text.text, ts: m.text.ts, id: m.senderId, sender: false, avatar: m.text.avatar, isSignIn: m.text.isSignIn }),
-      roomUserStateChanged: (m) => {
-        const member = store.normalize(m.data);
-        store.setUsers({ audiences: mergeMemberMaps(store.roomState.users.audiences, new Map([[member.uid, member]])) });
-      },
-      usersAmountAndHotChange: (m) => store.updateHotNum(m.data.hotNum),
-      domInfoChanged: (m) => store.setAllMoveItem(m.text),
-      screenShare: (m) => store.setUsers({ shareScreenUsers: store.normalize(m.data.shareScreenUsers, 'map') }),
-      hostChanged: (m) => store.setUsers({ hosts: store.normalize([m.data[1]], 'map') }),
-      audienceRealCount: (m) => store.setAudienceRealCount(Number(m.data.realtimeAudienceAmount)),
-    },
-  });
-  store.setMe({ hostOfPublish: true });
-  const texts = messageBurst();
-  setLogSink(() => undefined);
-  let handled = 0;
-  const total = best(() => {
-    handled = 0;
-    for (const text of texts) if (receive({ text, senderId: 'u100002' }) === 'handled') handled += 1;
-  });
-  setLogSink(null);
-  const per100 = (total / MESSAGES) * 100;
-  console.log(
-    `parse + filter + dispatch ${MESSAGES} channel messages: ${total.toFixed(2)} ms (${((total * 1000) / MESSAGES).toFixed(2)} µs per message; ${handled} handled)`,
-  );
-  console.log(`100 messages cost ${per100.toFixed(3)} ms = ${((per100 / FRAME_MS) * 100).toFixed(1)}% of one animation frame`);
+/** Milliseconds per 100 messages, each received and its effects flushed before the next. */
+async function drive(texts: Burst['texts']): Promise<number> {
+  const t = performance.now();
+  for (const { text, from } of texts) {
+    await receiveChannelMessage(text, from);
+    await nextTick();
+  }
+  return (ms(t) / texts.length) * 100;
+}
+
+async function receiveBench(): Promise<void> {
+  for (const n of SIZES) {
+    // Fewer messages in the largest room keep the run short while the path stays slow.
+    const count = n >= 50_000 ? 20 : 100;
+    const goal = n >= 50_000 ? 2 : 1;
+    const { h, store, ordering } = room(n);
+    try {
+      for (const b of bursts(n, count, store)) {
+        const per100 = await drive(b.texts);
+        report(`receive 100 ${b.kind} at ${n.toLocaleString('en')} members`, `${per100.toFixed(2)} ms`, `one frame ${FRAME_MS.toFixed(1)} ms`, per100 / FRAME_MS, goal);
+      }
+    } finally {
+      ordering.stop();
+      await h.close();
+    }
+  }
+}
+
+async function memberChangeBench(): Promise<void> {
+  const n = 50_000;
+  const { h, store, ordering } = room(n);
+  ordering.stop();
+  try {
+    const rounds = 50;
+    const t = performance.now();
+    for (let i = 0; i < rounds; i++) {
+      const uid = String(100_000 + ((i * 997) % n));
+      const held = store.roomState.users.audiences.get(uid) as MemberRecord;
+      updateMemberInfo({ ...held, audio: held.audio ? 0 : 1 });
+    }
+    const each = ms(t) / rounds;
+    report(`one member change at ${n.toLocaleString('en')} members`, `${each.toFixed(3)} ms`, 'budget 0.2 ms', each / 0.2, 1);
+  } finally {
+    await h.close();
+  }
+}
+
+async function chatHistoryBench(): Promise<void> {
+  const { h, store, ordering } = room(500);
+  ordering.stop();
+  try {
+    const sender = store.roomState.users.audiences.get('100250') as MemberRecord;
+    const texts = Array.from({ length: 100 }, (_, i) => ({ text: encodeEnvelope(chatMessage(sender, { ts: i, content: `消息 ${i}`, avatar: '', isSignIn: 0 })), from: sender.userId }));
+    const empty = await drive(texts);
+    for (let i = 0; i < HISTORY; i++) store.setChannelMessage({ userName: 'x', text: `旧消息 ${i}`, ts: i, id: sender.userId, sender: false, avatar: '', isSignIn: '0' });
+    const full = await drive(texts);
+    report(`100 chat entries with ${HISTORY.toLocaleString('en')} held`, `${full.toFixed(2)} ms`, `${empty.toFixed(2)} ms with none held`, full / empty, 1.5);
+  } finally {
+    await h.close();
+  }
 }
 
 export async function run(): Promise<void> {
-  membersBench();
-  dispatchBench();
+  setLogSink(() => undefined);
+  try {
+    await receiveBench();
+    await memberChangeBench();
+    await chatHistoryBench();
+  } finally {
+    setLogSink(null);
+  }
 }

@@ -1,8 +1,9 @@
-// `npm run bench`: runs every benchmark under bench/ and prints its figures.
-// Benchmarks never fail on speed.
+// `npm run bench`: runs every benchmark under bench/ and prints its figures,
+// then the table of goals. Benchmarks never fail on speed.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { goalTable } from './goals.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv[2];
@@ -13,3 +14,4 @@ for (const f of files) {
   if (mod.run) await mod.run();
 }
 if (files.length === 0) console.log('no benchmarks yet');
+else console.log(`\n## goals\n${goalTable()}`);
