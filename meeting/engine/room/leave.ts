@@ -12,6 +12,7 @@
 import { createLogger } from '../../../config/logger.ts';
 import { platform } from '../../platform/index.ts';
 import { sameId } from '../helpers/ids.ts';
+import { withUserId } from '../state/normalize.ts';
 import { useRtcStore } from '../rtc/rtcStore.ts';
 import { useRtmStore } from '../rtm/rtmStore.ts';
 import { roomInfoMessage } from '../protocol/writers.ts';
@@ -147,7 +148,7 @@ export function endMeeting(options: { isRepeat?: boolean; roomId?: string } = {}
 
 export async function kickUserBy(userId: string): Promise<void> {
   const room = useRoomStore();
-  const member = [...room.roomState.users.audiences.values()].find((m) => sameId(m.userId, userId));
+  const member = withUserId(room.roomState.users.audiences, userId)[0];
   if (!member) throw new RoomOperationError(STEP.kickNotFound);
   const res = await leaveRoom(room.roomState.roomBase.roomId, member.uid, { reason: 'shellapp:kickUserBy', role: member.role });
   if (res.code !== 0) throw new RoomOperationError(STEP.kickRequest, { code: res.code });

@@ -10,7 +10,7 @@
 // everything else is dropped with one log line by the receiver.
 import { sameId } from '../helpers/ids.ts';
 import { MessageKind } from '../protocol/kinds.ts';
-import { memberByUserId } from '../state/normalize.ts';
+import { memberByUserId, withUserId } from '../state/normalize.ts';
 import type { RoomState } from '../state/types.ts';
 import { PLATFORM_PAGE_SENDER_ID, SERVICE_SENDER_ID } from '../protocol/senders.ts';
 
@@ -47,7 +47,7 @@ export interface SenderStanding {
 }
 
 export function standingOf(state: RoomState, senderId: string): SenderStanding {
-  const host = [...state.users.hosts.values()].some((m) => sameId(m.userId, senderId) && m.state !== 0);
+  const host = withUserId(state.users.hosts, senderId).some((m) => m.state !== 0);
   const member = host || memberByUserId(state.users, senderId) !== undefined;
   return { member, host, creator: member && sameId(state.roomBase.createUserId, senderId), platform: !member && OUTSIDE_SENDERS.has(senderId) };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mergeMemberMaps, normalizeMembers } from './normalize.ts';
+import { reactive } from 'vue';
+import { memberByUserId, mergeMemberMaps, normalizeMembers, withUserId } from './normalize.ts';
 
 const FIELDS = ['uid', 'userName', 'role', 'video', 'audio', 'chat', 'grantBoard', 'grantScreen', 'userId', 'screenId', 'state', 'userPhoto'];
 
@@ -63,5 +64,41 @@ describe('merging member maps', () => {
     expect([...m.keys()]).toEqual(['1', '2', '3']);
     expect(m.get('1')?.userName).toBe('A');
     expect(a.get('1')?.userName).toBe('a');
+  });
+});
+
+describe('member by messaging id', () => {
+  const hosts = normalizeMembers([{ uid: '1', userId: '0301', userName: 'host', userState: 0 }], 'map');
+  const audiences = normalizeMembers(
+    [
+      { uid: '2', userId: '302', userName: 'first' },
+      { uid: '3', userId: '302', userName: 'second under the same id' },
+      { uid: '4', userId: 'abc', userName: 'text id' },
+      { uid: '5', userId: '', userName: 'no id' },
+      { uid: '6', userId: '301', userName: 'member under the host id' },
+    ],
+    'map',
+  );
+  it.each([
+    ['a host wins over a member with the same id', 301, 'host'],
+    ['leading zeros and numbers name the same member', '00302', 'first'],
+    ['the first of two records with one id', '302', 'first'],
+    ['a text id', 'abc', 'text id'],
+    ['an empty id names nobody', '', undefined],
+    ['an absent id names nobody', undefined, undefined],
+    ['an unknown id names nobody', '999', undefined],
+  ])('%s', (_name, id, expected) => {
+    expect(memberByUserId({ hosts, audiences }, id)?.userName).toBe(expected);
+  });
+
+  it('lists every record under an id, in map order, whatever the map is wrapped in', () => {
+    expect(withUserId(reactive(audiences), 302).map((m) => m.uid)).toEqual(['2', '3']);
+    expect(withUserId(hosts, '301').map((m) => m.state)).toEqual([0]);
+  });
+
+  it('a replacing map is indexed afresh', () => {
+    const next = mergeMemberMaps(audiences, normalizeMembers([{ uid: '7', userId: '777', userName: 'newcomer' }], 'map'));
+    expect(memberByUserId({ hosts, audiences }, '777')).toBeUndefined();
+    expect(memberByUserId({ hosts, audiences: next }, '777')?.userName).toBe('newcomer');
   });
 });
