@@ -65,7 +65,7 @@ type Burst = { kind: string; texts: { text: string; from: string }[] };
 
 /** `count` texts of each kind, from a member in the middle of the list (the host for the layout, the service for counters). */
 function bursts(n: number, count: number, store: ReturnType<typeof useRoomStore>): Burst[] {
-  const sender = store.roomState.users.audiences.get(String(100_000 + Math.floor(n / 2))) as MemberRecord;
+  const sender: MemberRecord & Record<string, unknown> = { ...(store.roomState.users.audiences.get(String(100_000 + Math.floor(n / 2))) as MemberRecord) };
   const from = sender.userId;
   const item: LayoutItem = { x: 0, y: 0, radioX: 0, radioY: 0, w: 228, h: 120, type: '' };
   const layout = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [String(100_000 + i), { ...item, x: i }]));
@@ -74,13 +74,13 @@ function bursts(n: number, count: number, store: ReturnType<typeof useRoomStore>
   const env = (m: { cmd: number; data: unknown }) => encodeEnvelope(m);
   return [
     { kind: 'chat', texts: many((i) => ({ text: env(chatMessage(sender, { ts: 1_700_000_000_000 + i, content: `大家好 ${i}`, avatar: '', isSignIn: 0 })), from })) },
-    { kind: 'member state', texts: many((i) => ({ text: env(memberStateMessage({ ...sender }, ROOM.roomId, { flag: 'audio', value: (i % 2) as 0 | 1 })), from })) },
+    { kind: 'member state', texts: many((i) => ({ text: env(memberStateMessage(sender, ROOM.roomId, { flag: 'audio', value: (i % 2) as 0 | 1 })), from })) },
     { kind: 'share start/stop', texts: many((i) => ({ text: env(i % 2 === 0 ? screenShareStartMessage(sender) : screenShareStopMessage()), from })) },
     {
       kind: 'member entry',
       texts: many((i) => {
         const w = wireMember(n + i);
-        return { text: env(entryMessage(normalizeMembers(w, undefined), { roomId: ROOM.roomId, onlineUsers: n })), from: String(w.userId) };
+        return { text: env(entryMessage({ ...normalizeMembers(w, undefined) }, { roomId: ROOM.roomId, onlineUsers: n })), from: String(w.userId) };
       }),
     },
     { kind: 'layout', texts: many(() => ({ text: env(layoutMessage(host, layout)), from: host.userId })) },
