@@ -64,6 +64,27 @@ describe('updateMemberInfo', () => {
     expect(keys(users().audiences)).toEqual([ME.uid, OTHER.uid, '10005']);
     expect(users().audiences.get(ME.uid)?.userName).toBe('改名');
   });
+
+  it('a run of changes keeps the order, drops who left, adds newcomers at the end and leaves earlier maps as they were', () => {
+    // A list read from the service may hold records no change would keep: the first change clears them.
+    useRoomStore().setUsers({ audiences: normalizeMembers([wire(ME), wire(HOST, { role: 1 }), wire(OTHER), wire(HIDDEN, { userState: 0 })], 'map') });
+    updateMemberInfo(wire(OTHER, { enableAudio: 1 }));
+    expect(keys(users().audiences)).toEqual([ME.uid, OTHER.uid]);
+    const before = users().audiences;
+    const steps: [unknown, 'entry' | 'change', string[]][] = [
+      [wire({ ...OTHER, uid: '10004', userId: '30004' }), 'entry', [ME.uid, OTHER.uid, '10004']],
+      [wire(ME, { userState: 0 }), 'entry', [OTHER.uid, '10004']],
+      [wire(OTHER, { enableVideo: 1 }), 'change', [OTHER.uid, '10004']],
+      [wire(HIDDEN), 'entry', [OTHER.uid, '10004', HIDDEN.uid]],
+      [wire(ME), 'entry', [OTHER.uid, '10004', HIDDEN.uid, ME.uid]],
+    ];
+    for (const [input, origin, expected] of steps) {
+      updateMemberInfo(input, { origin });
+      expect(keys(users().audiences)).toEqual(expected);
+    }
+    expect(users().audiences.get(OTHER.uid)?.video).toBe(1);
+    expect(keys(before)).toEqual([ME.uid, OTHER.uid]);
+  });
 });
 
 describe('member updates out of order', () => {

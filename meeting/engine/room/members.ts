@@ -1,6 +1,7 @@
 // The one merge of member changes (service replies, messages, own changes),
 // the share record, host hand-over and removal of members who left the media
 // channel. All synchronous: one `setUsers` per call.
+import { toRaw } from 'vue';
 import { createLogger } from '../../../config/logger.ts';
 import { sameId } from '../helpers/ids.ts';
 import { firstMember, mergeMemberMaps } from '../state/normalize.ts';
@@ -26,6 +27,34 @@ function heldRecord(users: RoomUsers, uid: string): MemberRecord | undefined {
 /** Records with role 1 become role 2 (they lost the host role); hidden members stay hidden. */
 const asAudience = (m: MemberRecord): MemberRecord => (m.role === 1 ? { ...m, role: 2 } : m);
 const listed = (m: MemberRecord): boolean => m.role === 2 || m.role === 3;
+const stays = (m: MemberRecord): boolean => m.state !== 0 && listed(m);
+
+// Audience maps this module made: they hold only present, listed members, so
+// the next change copies them once and touches only the changed members
+// instead of filtering every member again.
+const cleanAudiences = new WeakSet<MemberMap>();
+
+/** The audiences with the changes applied: held keys keep their place, new ones go to the end. */
+function changedAudiences(held: MemberMap, changes: ReadonlyMap<string, MemberRecord>): Map<string, MemberRecord> {
+  const raw = toRaw(held);
+  let out: Map<string, MemberRecord>;
+  if (cleanAudiences.has(raw)) {
+    out = new Map(raw);
+    for (const [uid, m] of changes) {
+      if (stays(m)) out.set(uid, m);
+      else out.delete(uid);
+    }
+  } else {
+    out = new Map();
+    for (const [uid, m] of raw) {
+      const next = changes.get(uid) ?? m;
+      if (stays(next)) out.set(uid, next);
+    }
+    for (const [uid, m] of changes) if (!raw.has(uid) && stays(m)) out.set(uid, m);
+  }
+  cleanAudiences.add(out);
+  return out;
+}
 
 export function updateMemberInfo(input: unknown, options: MemberUpdateOptions = {}): void {
   const room = useRoomStore();
@@ -44,22 +73,20 @@ export function updateMemberInfo(input: unknown, options: MemberUpdateOptions = 
   // A host who left is no host any more: it must not stay the address of requests.
   const newHosts = [...t.values()].filter((m) => m.role === 1 && m.state !== 0);
   const goneHosts = [...t.values()].filter((m) => m.role === 1 && m.state === 0);
-  const merged = mergeMemberMaps(users.audiences, t);
   if (newHosts.length > 0) {
     next.hosts = new Map(newHosts.map((m) => [m.uid, m]));
     const h = newHosts[0] as MemberRecord;
+    const merged = mergeMemberMaps(toRaw(users.audiences), t);
     const audiences = new Map<string, MemberRecord>();
     for (const [uid, m] of merged) if (uid !== h.uid && m.state !== 0) audiences.set(uid, asAudience(m));
     next.audiences = audiences;
   } else {
     if (goneHosts.some((m) => users.hosts.has(m.uid))) {
-      const hosts = new Map(users.hosts);
+      const hosts = new Map(toRaw(users.hosts));
       for (const m of goneHosts) hosts.delete(m.uid);
       next.hosts = hosts;
     }
-    const audiences = new Map<string, MemberRecord>();
-    for (const [uid, m] of merged) if (m.state !== 0 && listed(m)) audiences.set(uid, m);
-    next.audiences = audiences;
+    next.audiences = changedAudiences(users.audiences, t);
   }
 
   const sharers = [...t.values()].filter((m) => m.grantScreen === 1);
@@ -126,7 +153,7 @@ export function removeRemoteUser(uids: string | string[] | null | undefined): vo
   const room = useRoomStore();
   const users = room.roomState.users;
   const gone = new Set(list);
-  const keep = (map: MemberMap) => new Map([...map].filter(([uid]) => !gone.has(uid)));
+  const keep = (map: MemberMap) => new Map([...toRaw(map)].filter(([uid]) => !gone.has(uid)));
   const next: Partial<RoomUsers> = { hosts: keep(users.hosts), audiences: keep(users.audiences) };
   const sharer = firstMember(users.shareScreenUsers);
   if (sharer && gone.has(sharer.uid)) {
