@@ -1,7 +1,10 @@
 // Messages per second through one relay channel with 2, 50 and 500 members
 // (every message reaching every other member), with the p50/p99 delivery
-// latency, beside a bare `ws` echo on the same run.
+// latency, beside a bare `ws` echo and, for the same number of members, a bare
+// `ws` broadcast (one server that acknowledges the sender and forwards each
+// message to every other socket), all in the same run.
 import WebSocket, { WebSocketServer } from 'ws';
+import { report } from './goals.ts';
 import { devstackSettings } from '../config/settings.ts';
 import { loopbackLookup } from '../config/loopback.ts';
 import { DEV_SECRET, freeDevstackPorts, freePorts } from '../devstack/common.ts';
@@ -67,6 +70,50 @@ async function bareEcho(count: number) {
   return r;
 }
 
+/** The least a relay can do: acknowledge the sender, forward to every other member. */
+async function bareBroadcast(members: number, count: number) {
+  const [port] = (await freePorts(1)) as [number];
+  const wss = new WebSocketServer({ port, host: '127.0.0.1' });
+  const sockets: WebSocket[] = [];
+  wss.on('connection', (s) => {
+    sockets.push(s);
+    s.on('message', (d) => {
+      for (const other of sockets) if (other !== s) other.send(d);
+      s.send('ack');
+    });
+  });
+  const clients: WebSocket[] = [];
+  try {
+    for (let i = 0; i < members; i++) {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
+      await new Promise((r) => ws.once('open', r));
+      clients.push(ws);
+    }
+    while (sockets.length < members) await new Promise((r) => setTimeout(r, 5));
+    const [sender, ...receivers] = clients as [WebSocket, ...WebSocket[]];
+    const acks: (() => void)[] = [];
+    sender.on('message', () => acks.shift()?.());
+    const latencies: number[] = [];
+    const expected = count * receivers.length;
+    let deliveries = 0;
+    let done: () => void = () => {};
+    const all = new Promise<void>((r) => (done = r));
+    for (const r of receivers) {
+      r.on('message', (d) => {
+        latencies.push(now() - Number(String(d)));
+        if (++deliveries === expected) done();
+      });
+    }
+    const t0 = now();
+    await pump(count, () => new Promise<void>((r) => (acks.push(r), sender.send(String(now())))));
+    await all;
+    return figures(latencies, count, now() - t0);
+  } finally {
+    for (const c of clients) c.close();
+    await new Promise<void>((r) => wss.close(() => r()));
+  }
+}
+
 async function channel(members: number, count: number) {
   const ports = await freeDevstackPorts();
   const ctx = { settings: devstackSettings(ports), ports, secret: DEV_SECRET };
@@ -113,6 +160,16 @@ export async function run(): Promise<void> {
     const r = await channel(members, count);
     console.log(
       `${`relay, ${members} members`.padEnd(22)} ${r.perSecond.toFixed(0).padStart(7)} msg/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms   (${(r.perSecond * (members - 1)).toFixed(0)} deliveries/s)`,
+    );
+    if (members < 50) continue;
+    const bare = await bareBroadcast(members, count);
+    // Cost per message: the bare broadcast's rate over the relay's.
+    report(
+      `relay cost per message, ${members} members`,
+      `${r.perSecond.toFixed(0)} msg/s (p50 ${r.p50.toFixed(2)} ms)`,
+      `bare ws broadcast ${bare.perSecond.toFixed(0)} msg/s (p50 ${bare.p50.toFixed(2)} ms)`,
+      bare.perSecond / r.perSecond,
+      2,
     );
   }
 }
