@@ -3,7 +3,7 @@
 // the room operations call them too. Every collection is replaced, never
 // mutated, so a watcher of a field sees every change.
 import { defineStore } from 'pinia';
-import { computed, ref } from 'vue';
+import { computed, markRaw, ref, toRaw } from 'vue';
 import { idText } from '../helpers/ids.ts';
 import { defaultRoomState } from './defaults.ts';
 import { normalizeMembers, type NormalizeMode } from './normalize.ts';
@@ -29,8 +29,12 @@ import type {
 /** A value that carries no count: empty text, 0, or nothing. */
 const isEmptyCount = (v: unknown): boolean => v === '' || v === 0 || v === null || v === undefined;
 
+const MEMBER_MAPS = ['hosts', 'audiences', 'shareScreenUsers', 'shareBoardUsers'] as const;
+
 export const useRoomStore = defineStore('roomStore', () => {
-  const roomState = ref<RoomState>(defaultRoomState());
+  const initial = defaultRoomState();
+  for (const key of MEMBER_MAPS) markRaw(initial.users[key]);
+  const roomState = ref<RoomState>(initial);
   const s = (): RoomState => roomState.value;
 
   /** This member watches the live stream and takes no part in the media channel. */
@@ -53,7 +57,17 @@ export const useRoomStore = defineStore('roomStore', () => {
   // Merging setters: a partial record yields a new record.
   const setMe = (partial: Partial<OwnMember>) => void (s().me = { ...s().me, ...partial });
   const setRoomBase = (partial: Partial<RoomBase>) => void (s().roomBase = { ...s().roomBase, ...partial });
-  const setUsers = (partial: Partial<RoomUsers>) => void (s().users = { ...s().users, ...partial });
+  // The member maps are held plain: a room of 50,000 read through reactive
+  // wrappers costs the ordering and every lookup many times over. They are
+  // replaced, never changed in place, so replacing one is its change signal.
+  const setUsers = (partial: Partial<RoomUsers>) => {
+    const next: RoomUsers = { ...s().users, ...partial };
+    for (const key of MEMBER_MAPS) {
+      const map = next[key] as MemberMap | undefined;
+      if (map instanceof Map) next[key] = markRaw(toRaw(map));
+    }
+    s().users = next;
+  };
   const setAudioDeviceConfig = (partial: Partial<AudioDeviceConfig>) =>
     void (s().audioDeviceConfig = { ...s().audioDeviceConfig, ...partial });
   const setVideoDeviceConfig = (partial: Partial<VideoDeviceConfig>) =>
@@ -80,7 +94,8 @@ export const useRoomStore = defineStore('roomStore', () => {
     s().moveItemInfo = next;
   };
 
-  const setChannelMessage = (entry: ChatEntry) => void (s().messages = [...s().messages, entry]);
+  // Copied from the plain list: going through the reactive one would wrap every entry held on each new one.
+  const setChannelMessage = (entry: ChatEntry) => void (s().messages = [...toRaw(s().messages), entry]);
   const setLocalAudioVolumn = (volume: number) => void (s().audioVolumn = { ...s().audioVolumn, [s().me.uid]: volume });
 
   return {

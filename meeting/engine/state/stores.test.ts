@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { watch, nextTick } from 'vue';
+import { computed, isReactive, nextTick, reactive, watch } from 'vue';
 import { useGlobalStore } from './globalStore.ts';
 import { normalizeMembers } from './normalize.ts';
 import { useRoomStore } from './roomStore.ts';
@@ -61,6 +61,23 @@ describe('roomStore', () => {
     expect(seen).toEqual([['1', '2', '3']]);
     expect(store.roomState.users.audiences.get('2')?.userName).toBe('changed');
     expect(store.roomState.users.hosts.size).toBe(0);
+  });
+
+  it('readers of the plain member maps follow every replacement, from the first map on', async () => {
+    const store = useRoomStore();
+    const name = computed(() => store.roomState.users.audiences.get('2')?.userName ?? '-');
+    const sharers = computed(() => [...store.roomState.users.shareScreenUsers.keys()]);
+    const seen: string[] = [];
+    watch(() => store.roomState.users.hosts.size, (n) => seen.push(`hosts ${n}`));
+    expect([name.value, sharers.value]).toEqual(['-', []]);
+    expect(isReactive(store.roomState.users.audiences)).toBe(false);
+    store.setUsers({ audiences: normalizeMembers([{ uid: '2', userName: 'first' }], 'map') });
+    expect(name.value).toBe('first');
+    store.setUsers({ audiences: reactive(normalizeMembers([{ uid: '2', userName: 'second' }], 'map')) });
+    expect([name.value, isReactive(store.roomState.users.audiences)]).toEqual(['second', false]);
+    store.setUsers({ shareScreenUsers: normalizeMembers([{ uid: '2' }], 'map'), hosts: normalizeMembers([{ uid: '1', role: 1 }], 'map') });
+    await nextTick();
+    expect([sharers.value, seen]).toEqual([['2'], ['hosts 1']]);
   });
 
   it('appends chat entries and edits layout items without mutating', () => {
