@@ -58,3 +58,27 @@ export function issueTokens(deps: Pick<Deps, 'secret' | 'settings' | 'state'>, r
     rtmToken: signToken(deps.secret, { kind: 'rtm', appId, subject: m.userId, channel, exp }),
   };
 }
+
+/** A held set is handed out again until this much of its lifetime is left. */
+export const TOKEN_RESIGN_MS = TOKEN_TTL_MS / 4;
+
+interface HeldTokens {
+  key: string;
+  exp: number;
+  tokens: MemberTokens;
+}
+
+// Room detail is read on every entry and re-read: signing three tokens on each
+// read cost more than the rest of the answer. A member keeps its set until it
+// nears expiry or anything it was signed for changes.
+const held = new WeakMap<Member, HeldTokens>();
+
+export function memberTokens(deps: Pick<Deps, 'secret' | 'settings' | 'state'>, room: Room, m: Member): MemberTokens {
+  const key = [deps.secret, deps.settings.appId, room.base.channelName, m.uid, m.screenId, m.userId].join('\n');
+  const h = held.get(m);
+  if (h && h.key === key && h.exp - deps.state.now() > TOKEN_RESIGN_MS) return h.tokens;
+  const exp = deps.state.now() + TOKEN_TTL_MS;
+  const tokens = issueTokens(deps, room, m);
+  held.set(m, { key, exp, tokens });
+  return tokens;
+}

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { Code, ServiceError, badInput, forbidden, notFound } from '../envelope.ts';
-import { issueTokens, type Deps } from '../deps.ts';
+import { issueTokens, memberTokens, type Deps } from '../deps.ts';
 import { flag, hostOf, idText, intLike, isCreator, memberOf, roomOf, route, activeRoom, text } from '../http.ts';
 import { Kind } from '../messages.ts';
 import { clearShare, creatorInRoom, cumulativeSeconds, endRoom, enter, leave, reassignHost, stopTimer, isPublisher } from '../room-ops.ts';
@@ -96,7 +96,7 @@ export function roomRoutes(app: FastifyInstance, deps: Deps): void {
     activeRoom(room);
     const m = memberOf(room, user);
     return {
-      user: { ...memberWire(m, room), ...issueTokens(deps, room, m), creator: isCreator(room, user), hostOfPublish: m.publisher },
+      user: { ...memberWire(m, room), ...memberTokens(deps, room, m), creator: isCreator(room, user), hostOfPublish: m.publisher },
       room: roomRecord(room),
     };
   });
