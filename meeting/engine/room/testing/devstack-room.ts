@@ -26,7 +26,8 @@ export interface DevstackRoom {
   toasts: ToastOptions[];
   shell: unknown[][];
   /** Every service request of the page, with its duration. */
-  requests: { method: string; path: string; ms: number }[];
+  /** Each request from its start until its whole body has come (performance.now() times). */
+  requests: { method: string; path: string; ms: number; start: number; end: number }[];
   /** Signs in the page as a seeded account: fresh stores and a fresh messaging client. */
   openPage(account: string): MessagingClient;
   /** A request as a seeded account, outside the page. */
@@ -80,7 +81,15 @@ export async function startDevstackRoom(): Promise<DevstackRoom> {
           const headers = new Headers(init?.headers);
           headers.set('Cookie', cookieOf(account));
           const res = await loopbackFetch(input, { ...init, headers });
-          requests.push({ method: init?.method ?? 'GET', path: new URL(input).pathname, ms: performance.now() - started });
+          // A copy of the body is read to its end: the trip lasts until then, not until the headers.
+          const record = (end: number) => requests.push({ method: init?.method ?? 'GET', path: new URL(input).pathname, ms: end - started, start: started, end });
+          void res
+            .clone()
+            .arrayBuffer()
+            .then(
+              () => record(performance.now()),
+              () => record(performance.now()),
+            );
           return res;
         },
         media: fakeMediaFactory(),
