@@ -35,8 +35,8 @@ export const TOOL_OPENERS: Readonly<Record<string, ToolOpener>> = {
   QINDA: openSignIn,
   QIAHB: openRedPacketGrab,
   FHBNH: openRedPacketSend,
-  SETTI: pending('SETTI'),
-  MYQUE: pending('MYQUE'),
+  SETTI: openQuestionSettings,
+  MYQUE: openMyQuestions,
   // The service timer's confirmation prompt (changeRecordTimeStatus) plugs in here.
   FUWJS: pending('FUWJS', { keepsMenuOpen: true }),
 };
