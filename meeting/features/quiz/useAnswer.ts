@@ -41,12 +41,15 @@ export function useAnswer() {
   let inFlight: Promise<void> | null = null;
   let done = false;
   let ticker: ReturnType<typeof setInterval> | null = null;
+  let ending: ReturnType<typeof setTimeout> | null = null;
   let settle: ReturnType<typeof setTimeout> | null = null;
 
   const close = () => global.updateShowAnswerDialog(false);
   const stopTicker = () => {
     if (ticker !== null) clearInterval(ticker);
+    if (ending !== null) clearTimeout(ending);
     ticker = null;
+    ending = null;
   };
 
   async function send(explicit: boolean): Promise<void> {
@@ -108,13 +111,13 @@ export function useAnswer() {
 
   onMounted(() => {
     const end = Date.now() + seconds * 1000;
-    ticker = setInterval(() => {
-      remainingMs.value = end - Date.now();
-      if (remainingMs.value <= 0) {
-        stopTicker();
-        void submit(false);
-      }
-    }, 1000);
+    ticker = setInterval(() => (remainingMs.value = end - Date.now()), 1000);
+    // The end has its own timer: a ticker firing a little early would otherwise give a whole extra second.
+    ending = setTimeout(() => {
+      remainingMs.value = 0;
+      stopTicker();
+      void submit(false);
+    }, seconds * 1000);
   });
 
   onBeforeUnmount(() => {
