@@ -7,7 +7,7 @@ import ExcelJS from 'exceljs';
 import dayjs from 'dayjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { joinRoom, loadSeed, signIn, startClient, startStack, until, type Client, type Devstack } from '../harness/index.ts';
+import { joinRoom, loadSeed, meetingControl, servePath, serviceCall, signIn, startClient, startStack, until, type Client, type Devstack } from '../harness/index.ts';
 
 const seed = loadSeed();
 const room = seed.rooms.find((r) => r.state === 1 && r.password === '' && !r.openLive && r.tools?.includes('SETTI'))!;
@@ -17,6 +17,8 @@ const memberName = `${member.name}答题`;
 
 let stack: Devstack;
 const clients: Client[] = [];
+let hostClient: Client;
+let memberClient: Client;
 let hostPage: Page;
 let memberPage: Page;
 
@@ -52,6 +54,8 @@ async function saveList(): Promise<void> {
 beforeAll(async () => {
   stack = await startStack();
   const [a, b] = await Promise.all([signedIn(host), signedIn(member)]);
+  hostClient = a;
+  memberClient = b;
   hostPage = await joinRoom(a, room.roomNumber, { name: host.name });
   memberPage = await joinRoom(b, room.roomNumber, { name: memberName });
 });
@@ -133,5 +137,34 @@ describe('quizzes with two clients', () => {
     await until('both answers', async () => (await mine.locator('.el-table__row').count()) === 2, 10_000);
     const texts = await mine.locator('.el-table__row').allTextContents();
     expect(texts).toEqual(['第1题回答正确', '第2题未回答']);
+  });
+
+  it('a question put while another is still open hands the open one in first, once', async () => {
+    await hostPage.locator('input[data-test=quiz-standing]').fill('60');
+    for (let i = 0; i < 2; i++) {
+      await hostPage.locator('[data-test=quiz-add]').click();
+      await hostPage.locator('[data-test=quiz-editor-save]').click();
+      await setLastTime(dayjs().add(1, 'hour'));
+    }
+    await saveList();
+    const list = await serviceCall<{ questionDetailList: { id: string; state: number }[] }>(hostClient, 'GET', servePath(stack, `question/admin/${room.roomId}/list`));
+    const [third, fourth] = list.data.questionDetailList.filter((q) => q.state === 0).map((q) => q.id);
+    const answer = memberPage.locator('[data-test=quiz-answer]');
+    await meetingControl(stack, `rooms/${room.roomId}/questions/${third}/put`, 'POST');
+    await answer.waitFor({ state: 'visible', timeout: 15_000 });
+    await answer.locator('input[data-test=quiz-typed]').fill('1');
+    await meetingControl(stack, `rooms/${room.roomId}/questions/${fourth}/put`, 'POST');
+    await until('the dialog on the fourth question', async () => (await answer.locator('input[data-test=quiz-typed]').inputValue().catch(() => 'x')) === '', 15_000);
+    await answer.locator('input[data-test=quiz-typed]').fill('x');
+    await answer.locator('[data-test=quiz-submit]').click();
+    await toast(memberPage, '提交成功').waitFor({ timeout: 10_000 });
+
+    const mine = await serviceCall<{ questionSimpleOrder: number; answerState: number }[]>(memberClient, 'GET', servePath(stack, `question/portal/${room.roomId}/myAnswerList`));
+    const third_ = mine.data.filter((a) => a.questionSimpleOrder === 3);
+    const fourth_ = mine.data.filter((a) => a.questionSimpleOrder === 4);
+    // The third was handed in with what had been typed for it (and a captcha answer is never "1" and "x" both).
+    expect(third_).toHaveLength(1);
+    expect(fourth_).toEqual([expect.objectContaining({ answerState: 4 })]);
+    expect([2, 4]).toContain(third_[0]!.answerState);
   });
 });
