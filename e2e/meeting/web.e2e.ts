@@ -7,7 +7,7 @@
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  cameraOnInPage, joinRoom, loadSeed, signIn, signInOnPortalForm, startBrowser, startClient, startStack, until, webRoomAddress,
+  cameraOnInPage, joinRoom, leaveRoom, loadSeed, signIn, signInOnPortalForm, startBrowser, startClient, startStack, submitJoin, until, webRoomAddress,
   type Client, type Devstack, type PlainBrowser,
 } from '../harness/index.ts';
 
@@ -36,14 +36,6 @@ function decodes(page: Page, uid: string): Promise<boolean> {
     await new Promise((r) => setTimeout(r, 300));
     return video.getVideoPlaybackQuality().totalVideoFrames > before;
   }, uid);
-}
-
-async function joinFromForm(page: Page, name: string): Promise<void> {
-  const field = page.locator('#join-name');
-  await field.waitFor({ state: 'visible', timeout: 30_000 });
-  await field.fill(name);
-  await page.locator('[data-test=join]').click();
-  await page.locator('[data-test=meeting-page]').waitFor({ state: 'visible', timeout: 30_000 });
 }
 
 async function say(page: Page, text: string): Promise<void> {
@@ -82,7 +74,7 @@ describe('the meeting app in a browser', () => {
     await expect(link.innerText()).resolves.toContain('在浏览器中加入');
     await link.click();
     await page.waitForURL(webRoomAddress(stack, room.roomNumber));
-    await joinFromForm(page, `${webUser.account} 浏览器`);
+    await submitJoin(page, { name: `${webUser.account} 浏览器` });
 
     desktop = await joinRoom(client, room.roomNumber, { name: `${desktopUser.account} 客户端` });
     await cameraOnInPage(page);
@@ -99,9 +91,7 @@ describe('the meeting app in a browser', () => {
 
   it('shows the page of having left, with the way back into the room', async () => {
     const { page } = web;
-    await page.locator('[data-test=leave]').click();
-    await page.locator('[data-test=leave-quit]').click();
-    await page.locator('.leave-box__confirm').click();
+    await leaveRoom(page);
     const left = page.locator('[data-test=left-page]');
     await left.waitFor({ state: 'visible', timeout: 20_000 });
     await expect(left.innerText()).resolves.toContain('您已离开会议');
