@@ -29,7 +29,8 @@ describe('the web address of the meeting app', () => {
     expect(csp).toContain("script-src 'self'");
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);
     expect(csp).toContain("frame-ancestors 'none'");
-    expect(csp).toContain(new URL(kit.ctx.settings.messagingUrl).origin);
+    expect(/connect-src [^;]*/.exec(csp)?.[0]).toContain(new URL(kit.ctx.settings.messagingUrl).origin);
+    expect(/img-src [^;]*/.exec(csp)?.[0]).not.toContain('ws:');
   });
 
   it('hands the settings to a signed-in browser and sends anyone else to the sign-in', async () => {

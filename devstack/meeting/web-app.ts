@@ -37,16 +37,16 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-function originOf(address: string): string | null {
+function originOf(address: string, schemes: readonly string[]): string | null {
   try {
     const u = new URL(address);
-    return u.protocol === 'http:' || u.protocol === 'https:' || u.protocol === 'ws:' || u.protocol === 'wss:' ? u.origin : null;
+    return schemes.includes(u.protocol) ? u.origin : null;
   } catch {
     return null;
   }
 }
 
-/** Every origin the app talks to or shows pictures from: the platform's services, nothing else. */
+/** The origins of the platform's web services (http or https), nothing else. */
 export function serviceOrigins(s: AddressSettings): string[] {
   const addresses = [
     s.meetingBase,
@@ -58,16 +58,19 @@ export function serviceOrigins(s: AddressSettings): string[] {
     s.emojiBase,
     s.projectionPage,
     s.signInBackground,
-    s.messagingUrl,
-    s.mediaSignalUrl,
     ...s.liveAdminBases,
   ];
   const out = new Set<string>();
   for (const a of addresses) {
-    const o = originOf(a);
+    const o = originOf(a, ['http:', 'https:']);
     if (o) out.add(o);
   }
   return [...out];
+}
+
+/** The messaging relay and the media signalling (ws or wss). */
+export function socketOrigins(s: AddressSettings): string[] {
+  return [...new Set([s.messagingUrl, s.mediaSignalUrl].map((a) => originOf(a, ['ws:', 'wss:'])).filter((o): o is string => o !== null))];
 }
 
 /**
@@ -77,6 +80,7 @@ export function serviceOrigins(s: AddressSettings): string[] {
  */
 export function webAppPolicy(s: AddressSettings): string {
   const services = serviceOrigins(s).join(' ');
+  const sockets = socketOrigins(s).join(' ');
   return [
     "default-src 'none'",
     "script-src 'self'",
@@ -85,7 +89,7 @@ export function webAppPolicy(s: AddressSettings): string {
     `img-src 'self' data: blob: ${services}`,
     "font-src 'self' data:",
     `media-src 'self' blob: ${services}`,
-    `connect-src 'self' ${services}`,
+    `connect-src 'self' ${services} ${sockets}`,
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
