@@ -84,8 +84,7 @@ export function webAppPolicy(s: AddressSettings): string {
   return [
     "default-src 'none'",
     "script-src 'self'",
-    // The UI kit positions popups through style attributes it writes at run time.
-    "style-src 'self' 'unsafe-inline'",
+    "style-src 'self'",
     `img-src 'self' data: blob: ${services}`,
     "font-src 'self' data:",
     `media-src 'self' blob: ${services}`,

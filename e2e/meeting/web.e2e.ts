@@ -87,6 +87,16 @@ describe('the meeting app in a browser', () => {
     await say(desktop, '客户端的回复');
     await heard(page, '客户端的回复');
     expect(refusals).toEqual([]);
+    // The policy holds: a script put into the page does not run.
+    const injected = await page.evaluate(() => {
+      const s = document.createElement('script');
+      s.textContent = 'window.__injected = true';
+      document.body.append(s);
+      return (window as unknown as { __injected?: boolean }).__injected ?? false;
+    });
+    expect(injected).toBe(false);
+    await until('the refusal in the console', () => refusals.length > 0, 5_000);
+    refusals.length = 0;
   });
 
   it('shows the page of having left, with the way back into the room', async () => {
