@@ -64,13 +64,20 @@ async function waitFor(check: () => Promise<boolean>, ms: number): Promise<void>
   }
 }
 
-/** Seconds of main-thread work the page has done so far. */
-async function taskSeconds(page: Page): Promise<number> {
+/** Starts counting the page's main-thread work; the answer reads the seconds since and stops. */
+async function cpuMeter(page: Page): Promise<() => Promise<number>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  await cdp.detach();
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  const read = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  };
+  const from = await read();
+  return async () => {
+    const seconds = (await read()) - from;
+    await cdp.detach().catch(() => undefined);
+    return seconds;
+  };
 }
 
 /** Records when each chat entry carrying a send time appears on the page. */
@@ -111,7 +118,7 @@ async function room1(clientCount: number, crowdSize: number): Promise<string> {
     }
 
     for (const p of pages) await showTab(p, 'manage');
-    const cpuFrom = await Promise.all(pages.map(taskSeconds));
+    const meters = await Promise.all(pages.map(cpuMeter));
     const wallFrom = now();
     crowd.push(...Array.from({ length: crowdSize }, (_, i) => headlessMember({ stack, room, index: i + 1 })));
     const t = now();
@@ -133,9 +140,9 @@ async function room1(clientCount: number, crowdSize: number): Promise<string> {
       await waitFor(async () => (await p.evaluate(() => (window as unknown as { __delays: number[] }).__delays.length)) >= expected, 60_000);
       delays.push(...(await p.evaluate(() => (window as unknown as { __delays: number[] }).__delays)));
     }
-    const cpuTo = await Promise.all(pages.map(taskSeconds));
+    const busy = await Promise.all(meters.map((m) => m()));
     const wall = (now() - wallFrom) / 1000;
-    const cpu = cpuTo.map((c, i) => (100 * (c - cpuFrom[i]!)) / wall);
+    const cpu = busy.map((c) => (100 * c) / wall);
     const joinText = joins.length ? `${quantile(joins, 0.5).toFixed(0)} ms` : '-';
     return [
       `${clientCount} clients + ${String(crowdSize).padStart(3)} members:`,
