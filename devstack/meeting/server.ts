@@ -28,6 +28,10 @@ import { uploadRoutes, UPLOAD_LIMIT } from './routes/upload.ts';
 import { controlRoutes } from './routes/control.ts';
 import { QuizScheduler } from './quiz-scheduler.ts';
 import { captionAgent, type CaptionAgent } from '../media/captions.ts';
+import { Mixers, type Mixing } from '../mixer/service.ts';
+import { MIXER_PAGE_PREFIX, mediaFileRoutes } from './routes/media-files.ts';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 export const BODY_LIMIT = 1024 * 1024;
 /** Bodies above this size are logged as their head only: the log keeps 2000 requests. */
@@ -49,6 +53,10 @@ export interface MeetingOptions {
   poster?: ChannelPoster;
   /** Who publishes captions while transcription runs; default: the devstack's agent on the media signalling. */
   captions?: CaptionAgent;
+  /** Who composes live rooms and recordings; default: the devstack's mixers (Chromium + ffmpeg). */
+  mixing?: Mixing;
+  /** Where the default mixers keep live segments and recordings. */
+  mediaDir?: string;
   seed?: () => Seed;
   clock?: () => number;
   log?: Logger;
@@ -74,7 +82,14 @@ export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions
   const state = new MeetingState(ctx.settings, opts.seed ?? (() => loadSeed()), clock);
   const poster = opts.poster ?? relayPoster(ctx, log);
   const captions = opts.captions ?? captionAgent(ctx);
-  const deps: Deps = { state, settings: ctx.settings, secret: ctx.secret, announcer: new Announcer(poster, log, clock), captions, log };
+  const mixing =
+    opts.mixing ??
+    new Mixers({
+      dir: opts.mediaDir ?? process.env.CORVANE_DEVSTACK_MEDIA_DIR ?? join(tmpdir(), `corvane-devstack-media-${ctx.ports.meeting}`),
+      pageUrl: new URL(`${MIXER_PAGE_PREFIX}mixer/index.html`, ctx.settings.meetingBase).toString(),
+      log: log.child('mixer'),
+    });
+  const deps: Deps = { state, settings: ctx.settings, secret: ctx.secret, announcer: new Announcer(poster, log, clock), captions, mixing, log };
   const faults = new FaultBook();
   const requests = new RequestLog();
 
@@ -174,10 +189,12 @@ export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions
   luckyRoutes(app, deps);
   miscRoutes(app, deps);
   uploadRoutes(app, deps);
+  mediaFileRoutes(app, deps);
   controlRoutes(app, deps, { faults, requests, scheduler });
   app.addHook('onClose', async () => {
     scheduler.stop();
     await captions.close();
+    await mixing.close();
     await poster.close();
   });
   return { app, deps, scheduler, faults, requests };

@@ -11,6 +11,7 @@ import type { ChannelEnvelope } from '../messages.ts';
 import { startMeeting, type MeetingOptions } from '../server.ts';
 import { loadSeed } from '../../seed.ts';
 import { captionAgent, silentCaptions } from '../../media/captions.ts';
+import { idleMixing } from '../../mixer/service.ts';
 
 export interface Posted {
   channel: string;
@@ -53,6 +54,7 @@ export async function startKit(opts: MeetingOptions & { realPoster?: boolean; ca
     resolveSession: (v) => sessions.get(v) ?? null,
     ...(realPoster ? {} : { poster: capture }),
     captions: captionStepMs === undefined ? silentCaptions : captionAgent(ctx, captionStepMs),
+    mixing: idleMixing,
     log: createLogger('test:meeting'),
     ...meetingOpts,
   });
