@@ -75,6 +75,15 @@ export function allowedOrigin(origin: string, ctx: DevstackContext): boolean {
   return isCompanyHost(url.hostname, ctx.settings);
 }
 
+/** The devstack's own mixers: files under `dir` (default: a folder of this devstack's in the temporary directory). */
+export function devstackMixers(ctx: DevstackContext, log: Logger, dir?: string): Mixers {
+  return new Mixers({
+    dir: dir ?? process.env.CORVANE_DEVSTACK_MEDIA_DIR ?? join(tmpdir(), `corvane-devstack-media-${ctx.ports.meeting}`),
+    pageUrl: new URL(`${MIXER_PAGE_PREFIX}mixer/index.html`, ctx.settings.meetingBase).toString(),
+    log,
+  });
+}
+
 export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions = {}): Promise<{ app: FastifyInstance; deps: Deps; scheduler: QuizScheduler; faults: FaultBook; requests: RequestLog }> {
   const log = opts.log ?? createLogger('devstack:meeting');
   const clock = opts.clock ?? Date.now;
@@ -82,13 +91,7 @@ export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions
   const state = new MeetingState(ctx.settings, opts.seed ?? (() => loadSeed()), clock);
   const poster = opts.poster ?? relayPoster(ctx, log);
   const captions = opts.captions ?? captionAgent(ctx);
-  const mixing =
-    opts.mixing ??
-    new Mixers({
-      dir: opts.mediaDir ?? process.env.CORVANE_DEVSTACK_MEDIA_DIR ?? join(tmpdir(), `corvane-devstack-media-${ctx.ports.meeting}`),
-      pageUrl: new URL(`${MIXER_PAGE_PREFIX}mixer/index.html`, ctx.settings.meetingBase).toString(),
-      log: log.child('mixer'),
-    });
+  const mixing = opts.mixing ?? devstackMixers(ctx, log.child('mixer'), opts.mediaDir);
   const deps: Deps = { state, settings: ctx.settings, secret: ctx.secret, announcer: new Announcer(poster, log, clock), captions, mixing, log };
   const faults = new FaultBook();
   const requests = new RequestLog();

@@ -1,0 +1,31 @@
+// ffprobe/ffmpeg readings of the mixers' output: streams of a file, and the
+// average colour of a region of one decoded frame.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+export interface StreamInfo {
+  codec_type: string;
+  codec_name: string;
+  width?: number;
+  height?: number;
+}
+
+export async function probe(file: string): Promise<{ streams: StreamInfo[]; duration: number }> {
+  const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,width,height:format=duration', '-of', 'json', file], { timeout: 20_000 });
+  const j = JSON.parse(stdout) as { streams: StreamInfo[]; format: { duration?: string } };
+  return { streams: j.streams, duration: Number(j.format.duration ?? NaN) };
+}
+
+/** The mean RGB of the w × h region at (x, y) of the file's last decodable frame near its end. */
+export async function regionColour(file: string, x: number, y: number, w: number, h: number): Promise<[number, number, number]> {
+  const { stdout } = await run(
+    'ffmpeg',
+    ['-v', 'error', '-sseof', '-0.5', '-i', file, '-frames:v', '1', '-vf', `crop=${w}:${h}:${x}:${y},scale=1:1:flags=area`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'],
+    { encoding: 'buffer', timeout: 20_000 },
+  );
+  return [stdout[0] ?? 0, stdout[1] ?? 0, stdout[2] ?? 0];
+}
+
+export const distance = (a: readonly number[], b: readonly number[]) => Math.max(...a.map((v, i) => Math.abs(v - (b[i] ?? 0))));
