@@ -8,6 +8,8 @@ function video(fps: number): string[] {
   const gop = String(fps * 2);
   return [
     '-map', '0:v:0', '-map', '0:a:0?',
+    // The browser's encoder writes full-range samples untagged; players expect the limited range.
+    '-vf', 'scale=in_range=full:out_range=limited',
     '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p', '-profile:v', 'main',
     '-r', String(fps), '-g', gop, '-keyint_min', gop, '-sc_threshold', '0', '-b:v', '3000k', '-maxrate', '4000k', '-bufsize', '6000k',
     '-c:a', 'aac', '-b:a', '128k', '-ar', '48000', '-ac', '2',

@@ -18,14 +18,17 @@ export async function probe(file: string): Promise<{ streams: StreamInfo[]; dura
   return { streams: j.streams, duration: Number(j.format.duration ?? NaN) };
 }
 
-/** The mean RGB of the w × h region at (x, y) of the file's last decodable frame near its end. */
+/** The mean RGB of the w × h region at (x, y) of the file's last frame (every frame is decoded: seeking in a short segment may find none). */
 export async function regionColour(file: string, x: number, y: number, w: number, h: number): Promise<[number, number, number]> {
   const { stdout } = await run(
     'ffmpeg',
-    ['-v', 'error', '-sseof', '-0.5', '-i', file, '-frames:v', '1', '-vf', `crop=${w}:${h}:${x}:${y},scale=1:1:flags=area`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'],
+    ['-v', 'error', '-i', file, '-an', '-vf', `crop=${w}:${h}:${x}:${y},scale=1:1:flags=area`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'],
     { encoding: 'buffer', timeout: 20_000 },
   );
-  return [stdout[0] ?? 0, stdout[1] ?? 0, stdout[2] ?? 0];
+  const out = stdout as Buffer;
+  if (out.length < 3) throw new Error(`no frame decoded from ${file}`);
+  const at = out.length - 3;
+  return [out[at] as number, out[at + 1] as number, out[at + 2] as number];
 }
 
 export const distance = (a: readonly number[], b: readonly number[]) => Math.max(...a.map((v, i) => Math.abs(v - (b[i] ?? 0))));
