@@ -24,8 +24,9 @@ export class FlvFanout {
     this.pending = this.pending.length ? Buffer.concat([this.pending, chunk]) : chunk;
     if (!this.header) {
       if (this.pending.length < HEADER_BYTES) return;
-      this.header = this.pending.subarray(0, HEADER_BYTES);
+      this.header = Buffer.from(this.pending.subarray(0, HEADER_BYTES));
       this.pending = this.pending.subarray(HEADER_BYTES);
+      for (const r of this.readers) r.out.write(this.header);
     }
     while (this.pending.length >= 11) {
       const size = this.pending.readUIntBE(1, 3);
@@ -43,12 +44,16 @@ export class FlvFanout {
     const second = tag[12] ?? 0;
     // Script data, the AVC sequence header (key frame, packet type 0) and the AAC sequence header.
     const isSetup = type === 18 || (type === 9 && first >> 4 === 1 && second === 0) || (type === 8 && first >> 4 === 10 && second === 0);
-    if (isSetup) this.setup.push(tag);
+    if (isSetup) {
+      this.setup.push(tag);
+      for (const r of this.readers) r.out.write(tag);
+      return;
+    }
     const key = type === 9 && first >> 4 === 1;
     for (const r of this.readers) {
       if (r.waiting && !key) continue;
       r.waiting = false;
-      if (!isSetup) r.out.write(tag);
+      r.out.write(tag);
     }
   }
 
