@@ -262,6 +262,8 @@ describe('co-host links', () => {
     expect((await kit.api('zhangwei', 'POST', conn('userState/update'), { ...key, userState: 5 })).code).toBe(409);
     expect((await kit.api('zhangwei', 'POST', conn('userState/update'), { ...key, userState: 3 })).code).toBe(400);
     expect((await kit.api('zhangwei', 'POST', conn('del'), { ...key, uid: '1' })).code).toBe(404);
+    // The host may name the link by its id with the host's own ids beside it.
+    expect((await kit.api('zhangwei', 'POST', conn('userState/update'), { ...key, userId: '30001', uid: '10001', userState: 5 })).code).toBe(409);
     expect((await kit.api('zhangwei', 'POST', conn('del'), key)).code).toBe(0);
     const posted = kit.posted.filter((p) => p.message.cmd === 91).map((p) => (p.message.data as { userList: { userState: number }[] }).userList.map((u) => u.userState));
     expect(posted).toEqual([[1], [2], []]);

@@ -1,5 +1,6 @@
 // In-memory truth of the meeting service: rooms with their members and every
-// feature record, built from the seed and rebuilt on reset.
+// feature record, built from the seed and rebuilt on reset (and, with a store,
+// taken up again after a restart: see persist.ts).
 import dayjs from 'dayjs';
 import type { AddressSettings } from '../../config/settings.ts';
 import { loadSeed, photoUrl, type Seed, type SeedRoom, type SeedUser } from '../seed.ts';
@@ -185,6 +186,16 @@ export interface Room {
   posted: PostedMessage[];
 }
 
+/** The names the service gives its tools. */
+const TOOL_NAMES: Readonly<Record<string, string>> = {
+  QINDA: '签到',
+  QIAHB: '抢红包',
+  FHBNH: '发红包',
+  SETTI: '问题设置',
+  MYQUE: '我的问题',
+  FUWJS: '服务计时',
+};
+
 const DEFAULT_RECORDING_CONFIG = {
   layoutType: 1,
   openWatermark: false,
@@ -235,6 +246,18 @@ export class MeetingState {
     this.users = new Map(seed.users.map((u) => [u.boId, { ...u, photo: photoUrl(u, this.settings) }]));
     this.rooms = new Map(seed.rooms.map((r) => [r.roomId, this.buildRoom(r)]));
     this.files = new Map();
+  }
+
+  /** Takes up the state a stopped devstack left (rooms, files and the id counter); users come from the seed. */
+  restore(rooms: Map<string, Room>, files: Map<string, StoredFile>, counter: number): void {
+    this.rooms = rooms;
+    this.files = files;
+    this.counter = Math.max(this.counter, counter);
+  }
+
+  /** The last id handed out, for the store. */
+  get lastId(): number {
+    return this.counter;
   }
 
   userByBoId(boId: string): SeedUser | undefined {
@@ -309,7 +332,7 @@ export class MeetingState {
       mobAgenda: '',
       remark: s.remark ?? '',
       beforeJoin: s.beforeJoin ?? false,
-      tools: s.tools.map((code) => ({ code, config: code === 'FUWJS' ? { frequencySecond: '60' } : {} })),
+      tools: s.tools.map((code) => ({ code, name: TOOL_NAMES[code] ?? code, config: code === 'FUWJS' ? { frequencySecond: '60' } : {} })),
       remindSecond: s.remindSecond,
       automaticEndSecond: s.automaticEndSecond,
       layout: s.layout ?? '',

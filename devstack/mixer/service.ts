@@ -50,6 +50,8 @@ export interface Mixing {
   recordingDir(roomId: string): string;
   flv(roomId: string): FlvFanout | undefined;
   room(roomId: string): RoomMixer | undefined;
+  /** Ends every room's mixer and removes every live and recorded file. */
+  reset(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -183,6 +185,15 @@ export class Mixers implements Mixing {
     }
   }
 
+  async reset(): Promise<void> {
+    await Promise.all([...this.rooms.values()].map((m) => m.close()));
+    this.rooms.clear();
+    for (const f of this.flvs.values()) f.end();
+    this.flvs.clear();
+    rmSync(join(this.o.dir, 'live'), { recursive: true, force: true });
+    rmSync(join(this.o.dir, 'recordings'), { recursive: true, force: true });
+  }
+
   async close(): Promise<void> {
     await Promise.all([...this.rooms.values()].map((m) => m.close()));
     this.rooms.clear();
@@ -204,5 +215,6 @@ export const idleMixing: Mixing = {
   recordingDir: (roomId) => join('/nonexistent', 'recordings', roomId),
   flv: () => undefined,
   room: () => undefined,
+  reset: () => Promise.resolve(),
   close: () => Promise.resolve(),
 };

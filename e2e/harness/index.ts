@@ -18,6 +18,8 @@
 // stack. `client.shell.context` is the shell's own context (state, store,
 // windows), `client.chromium` the host (windows, browser context, record of
 // what was handed to the system). The run builds out/ once (global-setup.ts).
+// startStackProcess(dataDir) runs the devstack as a process of its own that a
+// test can kill -9 and start again on the same ports and data directory.
 //
 // In a room: joinRoom(client, '80010002', { name }) (the meeting page's Page),
 // serviceCall(client, 'GET', servePath(stack, 'room/5002')) (the meeting service
@@ -25,6 +27,7 @@
 // meetingControl(stack, path) (the services' control APIs). startClient options:
 // { devices: false } (no camera or microphone), { clipboard: true }.
 export { startStack, type Devstack } from './stack.ts';
+export { startStackProcess, type StackProcess } from './stack-process.ts';
 export { cameraOnInPage, joinRoom, serviceCall, servePath, mediaControl, meetingControl, type JoinOptions, type ServiceEnvelope } from './meeting.ts';
 export { FAKE_MEDIA, NO_MEDIA_DEVICES, shellWindow, startClient, tempDataDir, until, windowPage, type Client, type ClientOptions } from './client.ts';
 export { useSignedInClient, type SignedIn } from './signed-in.ts';

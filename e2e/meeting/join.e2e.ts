@@ -41,10 +41,11 @@ async function join(meeting: Page, name: string): Promise<void> {
   await meeting.locator('[data-test=members]').waitFor({ state: 'visible', timeout: 20_000 });
 }
 
-/** The header's close button asks first; quitting closes the window. */
+/** The header's close button asks first, and the quit once more; quitting closes the window. */
 async function leave(meeting: Page): Promise<void> {
   await meeting.locator('[data-test=leave]').click();
-  await meeting.locator('[data-test=quit]').click();
+  await meeting.locator('[data-test=leave-quit]').click();
+  await meeting.locator('.leave-box__confirm').click();
 }
 
 const memberNames = (meeting: Page) => meeting.locator('[data-test=member-name]').allTextContents();

@@ -49,11 +49,17 @@ export function miscRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   const linkKey = { roomId: idText, userId: idText, uid: idText, id: idText };
+  // The link is named by its id; the ids beside it are the asking host's own
+  // (what the client sends) or the linked member's.
+  const linkOf = (room: Room, host: { userId: string; uid: string }, body: { id: string; userId: string; uid: string }) => {
+    const link = room.connections.find((c) => c.id === body.id);
+    const named = (who: { userId: string; uid: string }) => who.userId === body.userId && who.uid === body.uid;
+    if (!link || !(named(link) || named(host))) throw notFound('连线请求');
+    return link;
+  };
   route(app, 'POST', `${CONN}/userState/update`, { body: z.object({ ...linkKey, userState: intLike.pipe(z.union([z.literal(2), z.literal(4), z.literal(5)])) }) }, async ({ body, user }) => {
     const room = roomOf(deps, body.roomId);
-    hostOf(room, user);
-    const link = room.connections.find((c) => c.id === body.id);
-    if (!link || link.userId !== body.userId || link.uid !== body.uid) throw notFound('连线请求');
+    const link = linkOf(room, hostOf(room, user), body);
     const allowed: Record<number, number[]> = { 2: [1], 5: [1], 4: [3] };
     if (!allowed[body.userState]?.includes(link.userState)) throw new ServiceError(Code.CONFLICT, '连线状态已变化，请刷新后重试');
     link.userState = body.userState;
@@ -63,9 +69,7 @@ export function miscRoutes(app: FastifyInstance, deps: Deps): void {
 
   route(app, 'POST', `${CONN}/del`, { body: z.object(linkKey) }, async ({ body, user }) => {
     const room = roomOf(deps, body.roomId);
-    hostOf(room, user);
-    const link = room.connections.find((c) => c.id === body.id);
-    if (!link || link.userId !== body.userId || link.uid !== body.uid) throw notFound('连线请求');
+    const link = linkOf(room, hostOf(room, user), body);
     room.connections = room.connections.filter((c) => c !== link);
     await announcer.announce(room, Kind.connectionStatus, { userList: connectionList(room) });
     return null;

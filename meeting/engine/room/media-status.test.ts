@@ -109,6 +109,16 @@ describe('room and share requests', () => {
     expect(room().translateLoading).toBe(false);
   });
 
+  it('a transcription request that throws shows the fallback text and clears the wait', async () => {
+    h.service.on('POST', /record\/rtt\//, () => {
+      throw new Error('socket closed');
+    });
+    useRoomStore().setTranslateLoading(true);
+    await openTranscribe();
+    expect(h.toasts.map((t) => t.message)).toContain('开启转写失败，请稍后再试');
+    expect(room().translateLoading).toBe(false);
+  });
+
   it('an opened transcription shows its panel', async () => {
     useRoomStore().setToolsPopoverVisible(true);
     await openTranscribe();

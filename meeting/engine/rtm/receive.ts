@@ -58,6 +58,9 @@ async function reloadRoom(): Promise<void> {
     log.warn('重连后刷新房间失败', { error: err instanceof Error ? err.message : String(err) });
     return;
   }
+  // The transcription state message may have been lost with the connection;
+  // the room just read holds the state, so the switch is usable again.
+  useRoomStore().setTranslateLoading(false);
   const room = useRoomStore().roomState;
   if (useRtcStore().shareClient && String(room.roomBase.createShareScreenId) !== String(room.me.screenId)) {
     await roomHooks().endMeScreen();

@@ -136,6 +136,15 @@ describe('connection states', () => {
     expect(h.service.made('GET', detail).length).toBe(before + 1);
   });
 
+  it('a room read again after a reconnection frees a transcription switch whose state message was lost', async () => {
+    h = createHarness();
+    await enterAs(ME);
+    useRoomStore().setTranslateLoading(true);
+    onConnectionState('RECONNECTING', 'INTERRUPTED');
+    onConnectionState('CONNECTED', 'LOGIN_SUCCESS');
+    await vi.waitFor(() => expect(useRoomStore().roomState.translateLoading).toBe(false));
+  });
+
   it('after a reconnection a share the room no longer lists as mine is ended', async () => {
     h = createHarness();
     await enterAs(ME);
