@@ -85,6 +85,7 @@ describe('with mixers', () => {
     expect(scene.largeUid).toBe('10001'); // no large uid saved: the host
     expect(scene.layout).toEqual({ '10003': { x: 10, y: 10, radioX: 1, radioY: 2, w: 200, h: 100, type: 'move' } });
     expect(scene.watermark).toEqual({ text: { content: '内部资料', position: 3 }, timestamp: { position: 7 }, image: null });
+    expect(fake.rooms.get('5003')!.mobile).toBe(false);
     expect(fake.rooms.get('5003')!.join).toMatchObject({ channel: 'mirovo_80010003', width: 1920, height: 1080, fps: 25 });
     expect((await liveState(2)).code).toBe(0);
     expect(fake.stopped).toEqual(['5003']);

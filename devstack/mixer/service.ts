@@ -20,6 +20,8 @@ export interface MixedRoom {
   roomId: string;
   join: JoinConfig;
   scene: () => MixerScene;
+  /** A portrait live stream (mob.m3u8) beside the landscape one. */
+  mobile?: boolean;
 }
 
 export interface RecordedRun {
@@ -116,7 +118,7 @@ export class Mixers implements Mixing {
     try {
       await m.start({
         id: 'live',
-        args: liveArgs(dir, this.fps),
+        args: liveArgs(dir, this.fps, room.mobile === true),
         stdout: (chunk) => this.flvs.get(room.roomId)?.write(chunk),
         failed: () => {
           this.o.log.warn('live output failed', { roomId: room.roomId });

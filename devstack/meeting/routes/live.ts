@@ -81,7 +81,7 @@ export function liveRoutes(app: FastifyInstance, deps: Deps): void {
         const missing = deps.mixing.missing();
         if (missing) throw new ServiceError(Code.UNAVAILABLE, missing);
         try {
-          await deps.mixing.startLive(mixedRoom(deps, room), () => log.warn('live mixer failed for good', { roomId: room.base.roomId }));
+          await deps.mixing.startLive({ ...mixedRoom(deps, room), mobile: body.converterMob === true }, () => log.warn('live mixer failed for good', { roomId: room.base.roomId }));
         } catch (e) {
           log.warn('live mixer did not start', { roomId: room.base.roomId, error: String(e) });
           throw new ServiceError(Code.UNAVAILABLE, '直播合成服务启动失败，请稍后再试');
