@@ -7,6 +7,8 @@ const ARGS = [
   '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic',
   // A mixer page is never on screen: it must not be slowed down as a hidden one would.
   '--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows',
+  // Not a Chromium switch (ignored): tells the mixers' browser apart in a process list.
+  '--corvane-mixer',
 ];
 
 export class MixerBrowser {
