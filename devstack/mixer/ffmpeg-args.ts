@@ -11,7 +11,7 @@ const BACKGROUND = '0x1b1e24';
 function encode(fps: number): string[] {
   const gop = String(fps * 2);
   return [
-    '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p', '-profile:v', 'main',
+    '-c:v', 'libx264', '-preset', 'superfast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p', '-profile:v', 'main',
     '-r', String(fps), '-g', gop, '-keyint_min', gop, '-sc_threshold', '0', '-b:v', '3000k', '-maxrate', '4000k', '-bufsize', '6000k',
     '-c:a', 'aac', '-b:a', '128k', '-ar', '48000', '-ac', '2',
   ];

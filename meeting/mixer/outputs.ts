@@ -1,7 +1,8 @@
 // Encoded outputs of the composed stream: one MediaRecorder per output (the
 // live stream, a recording run), each handing its WebM chunks to the mixer
 // process in order through the page binding.
-const MIME = 'video/webm;codecs=vp8,opus';
+// H.264 costs the browser and the encoder behind it less than VP8 at this size; VP8 where it is missing.
+const MIMES = ['video/webm;codecs=h264,opus', 'video/webm;codecs=vp8,opus'];
 const SLICE_MS = 250;
 
 type Sink = (id: string, base64: string) => Promise<void>;
@@ -22,7 +23,8 @@ export class Outputs {
 
   start(id: string, videoBitsPerSecond: number): void {
     this.stop(id).catch(() => {});
-    const rec = new MediaRecorder(this.stream, { mimeType: MediaRecorder.isTypeSupported(MIME) ? MIME : 'video/webm', videoBitsPerSecond, audioBitsPerSecond: 128_000 });
+    const mimeType = MIMES.find((m) => MediaRecorder.isTypeSupported(m)) ?? 'video/webm';
+    const rec = new MediaRecorder(this.stream, { mimeType, videoBitsPerSecond, audioBitsPerSecond: 128_000 });
     const entry = { rec, chain: Promise.resolve() };
     rec.ondataavailable = (e) => {
       if (!e.data.size) return;
