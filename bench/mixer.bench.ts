@@ -141,9 +141,9 @@ export async function run(): Promise<void> {
     for (let n = 1; n <= MAX_ROOMS; n++) {
       await m.startRecording(room(`r${n}`, []), `8${n}`, () => {});
       await sleep(2000);
-      const f0 = await Promise.all(Array.from({ length: n }, (_, i) => m.room(`r${i + 1}`)!.frames()));
+      const f0 = await Promise.all(Array.from({ length: n }, (_, i) => m.room(`r${i + 1}`)?.frames() ?? Promise.resolve(0)));
       await sleep(WINDOW_MS);
-      const f1 = await Promise.all(Array.from({ length: n }, (_, i) => m.room(`r${i + 1}`)!.frames()));
+      const f1 = await Promise.all(Array.from({ length: n }, (_, i) => m.room(`r${i + 1}`)?.frames() ?? Promise.resolve(0)));
       const slowest = Math.min(...f1.map((f, i) => ((f ?? 0) - (f0[i] ?? 0)) / (WINDOW_MS / 1000)));
       console.log(`  ${n} room(s) at once: slowest draws ${slowest.toFixed(1)} fps`);
       if (slowest < 25) break;

@@ -144,6 +144,19 @@ describe('recording', () => {
     expect(hls).toMatch(/\.ts/);
   });
 
+  it('a room where nobody publishes still records: a picture and a silent sound track', async () => {
+    expect((await enterRoom(kit, 'lina', '5002')).code).toBe(0);
+    expect((await kit.api('lina', 'POST', svc(kit, 'record/mix/5002/start'), { openMp4: false })).code).toBe(0);
+    await new Promise((r) => setTimeout(r, 3000));
+    expect((await kit.api('lina', 'POST', svc(kit, 'record/mix/5002/stop'), {})).code).toBe(0);
+    const list = await kit.api<{ recordingFileListVos: { mp4List: { url: string; duration: number }[] }[] }>('lina', 'GET', svc(kit, 'record/cloudRecordingFile/5002/AllList'));
+    const slice = list.data!.recordingFileListVos.at(-1)!.mp4List[0]!;
+    expect(slice.duration).toBeGreaterThan(1000);
+    const file = join(dir, 'empty.mp4');
+    writeFileSync(file, Buffer.from(await (await kit.raw(null, 'GET', slice.url)).arrayBuffer()));
+    expect((await probe(file)).streams.map((s) => s.codec_name).sort()).toEqual(['aac', 'h264']);
+  });
+
   it('a killed ffmpeg is started again; killed twice, the run fails and the room hears state 2', async () => {
     kit.posted.length = 0;
     expect((await kit.api('zhangwei', 'POST', svc(kit, `record/mix/${ROOM}/start`), { openMp4: false })).code).toBe(0);
