@@ -89,6 +89,19 @@ describe('live stream', () => {
     expect(playlist.headers.get('content-type')).toMatch(/mpegurl/);
     expect(playlist.headers.get('cache-control')).toBe('no-cache');
 
+    // The live FLV stream starts with its header whenever a reader comes.
+    const flv = await kit.raw(null, 'GET', new URL(`static/live/${ROOM}/pc.flv`, kit.ctx.settings.meetingBase).toString());
+    expect(flv.headers.get('content-type')).toBe('video/x-flv');
+    const reader = flv.body!.getReader();
+    let head = Buffer.alloc(0);
+    while (head.length < 13) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      head = Buffer.concat([head, Buffer.from(value)]);
+    }
+    await reader.cancel();
+    expect(head.subarray(0, 3).toString('latin1')).toBe('FLV');
+
     const info = await probe(await latestSegment());
     expect(info.streams).toEqual(expect.arrayContaining([
       expect.objectContaining({ codec_type: 'video', codec_name: 'h264', width: 1920, height: 1080 }),
