@@ -208,15 +208,26 @@ export class RoomMixer {
     await page.close().catch(() => {});
   }
 
-  /** Kills every ffmpeg child and closes the page. */
-  async close(): Promise<void> {
+  /**
+   * Ends every output and closes the page. Within `graceMs` the outputs finish
+   * as on a stop (a recording cut by a shutdown stays playable); then every
+   * ffmpeg child still there is killed.
+   */
+  async close(graceMs = 5000): Promise<void> {
     this.closed = true;
-    for (const out of this.outputs.values()) {
-      out.stopping = true;
-      out.encoder.kill('the mixer closed');
-    }
-    await Promise.all([...this.outputs.values()].map((o) => o.encoder.ended));
+    const outs = [...this.outputs.values()];
     this.outputs.clear();
+    for (const out of outs) out.stopping = true;
+    const page = this.page;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const graceful = Promise.all(outs.map(async (out) => {
+      if (page) await this.call(page, 'stopOutput', out.pageId).catch(() => {});
+      await out.encoder.finish();
+    }));
+    await Promise.race([graceful, new Promise((r) => (timer = setTimeout(r, graceMs)))]);
+    clearTimeout(timer);
+    for (const out of outs) out.encoder.kill('the mixer closed');
+    await Promise.all(outs.map((o) => o.encoder.ended));
     await this.closePage();
   }
 }

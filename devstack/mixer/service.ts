@@ -188,7 +188,8 @@ export class Mixers implements Mixing {
   }
 
   async reset(): Promise<void> {
-    await Promise.all([...this.rooms.values()].map((m) => m.close()));
+    // The files go too: nothing to finish.
+    await Promise.all([...this.rooms.values()].map((m) => m.close(0)));
     this.rooms.clear();
     for (const f of this.flvs.values()) f.end();
     this.flvs.clear();
