@@ -9,6 +9,9 @@ import type { MixedRoom, Mixing, RecordedRun } from '../mixer/service.ts';
 import { idleMixing } from '../mixer/service.ts';
 import { byteRange } from './routes/media-files.ts';
 import { Kind } from './messages.ts';
+import { resumeMixing } from './mixing.ts';
+import { buildMeetingApp } from './server.ts';
+import { silentCaptions } from '../media/captions.ts';
 import { enterRoom, useKit } from './testing/service-kit.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'corvane-mixing-test-'));
@@ -152,4 +155,36 @@ describe('byteRange', () => {
     ['bytes=-', 1000, null],
     ['items=0-1', 1000, null],
   ])('%s of %i bytes', (header, size, want) => expect(byteRange(header, size)).toEqual(want));
+});
+
+describe('resumeMixing', () => {
+  it('after a restart, an unfinished run is listed with what was written and a meeting live is mixed again', async () => {
+    const started: string[] = [];
+    const resumed: Mixing = {
+      ...mixing,
+      startLive: (room) => {
+        started.push(room.roomId);
+        return Promise.resolve();
+      },
+      recordedRun: (roomId, runId) => mixing.stopRecording(roomId, runId),
+    };
+    const { app, deps } = await buildMeetingApp(kit.ctx, { mixing: resumed, captions: silentCaptions, poster: { post: () => Promise.resolve(), close: () => Promise.resolve() } });
+    try {
+      const live = deps.state.rooms.get('5003')!;
+      live.base.liveState = 1;
+      live.base.liveCdnType = 1;
+      const recorded = deps.state.rooms.get('5001')!;
+      recorded.recordingRun = { id: '777', startedAt: 1_000, openMp4: false };
+      recorded.base.recordingState = 1;
+      const before = recorded.recordings.length;
+      await resumeMixing(deps);
+      expect(started).toEqual(['5003']);
+      expect(recorded.recordingRun).toBeNull();
+      expect(recorded.base.recordingState).toBe(3);
+      expect(recorded.recordings).toHaveLength(before + 1);
+      expect(recorded.recordings.at(-1)!.mp4List[0]).toMatchObject({ sliceStartTime: 1_000, endTime: 7_100, size: 1000, duration: 6100 });
+    } finally {
+      await app.close();
+    }
+  });
 });

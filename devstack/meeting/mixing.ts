@@ -89,3 +89,29 @@ export async function finishRecording(deps: Deps, room: Room): Promise<Recording
   room.recordings.push(file);
   return file;
 }
+
+/**
+ * After a start on stored state: a recording the stopped devstack was making
+ * is listed as ended with what its mixer finished on the way down, and a
+ * meeting live that was on is mixed again.
+ */
+export async function resumeMixing(deps: Deps): Promise<void> {
+  for (const room of deps.state.rooms.values()) {
+    const run = room.recordingRun;
+    if (run) {
+      room.recordingRun = null;
+      const done = await deps.mixing.recordedRun(room.base.roomId, run.id);
+      const file = deps.state.recordingFile(room, run.startedAt, run.startedAt + (done?.durationMs ?? 0), run.id);
+      const slice = file.mp4List[0];
+      if (done && slice) Object.assign(slice, { size: done.size, duration: done.durationMs });
+      room.recordings.push(file);
+      room.base.recordingState = 3;
+      room.base.isRecording = false;
+    }
+    if (room.base.liveState === 1 && room.base.liveCdnType === 1 && !deps.mixing.missing()) {
+      await deps.mixing
+        .startLive({ ...mixedRoom(deps, room), mobile: room.base.converterMob === true }, () => deps.log.warn('live mixer failed for good', { roomId: room.base.roomId }))
+        .catch((e: unknown) => deps.log.warn('live mixer did not start again', { roomId: room.base.roomId, error: String(e) }));
+    }
+  }
+}

@@ -33,6 +33,7 @@ import { QuizScheduler } from './quiz-scheduler.ts';
 import { captionAgent, type CaptionAgent } from '../media/captions.ts';
 import { Mixers, type Mixing } from '../mixer/service.ts';
 import { MIXER_PAGE_PREFIX, mediaFileRoutes } from './routes/media-files.ts';
+import { resumeMixing } from './mixing.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -227,8 +228,10 @@ export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions
 }
 
 export async function startMeeting(ctx: DevstackContext, opts: MeetingOptions = {}): Promise<RunningService> {
-  const { app } = await buildMeetingApp(ctx, opts);
+  const { app, deps } = await buildMeetingApp(ctx, opts);
   await app.listen({ host: '127.0.0.1', port: ctx.ports.meeting });
+  // The compositor pages load from this service: mixing resumes once it listens.
+  void resumeMixing(deps).catch((e: unknown) => deps.log.warn('mixing not resumed', { error: String(e) }));
   return {
     name: 'meeting',
     url: ctx.settings.meetingBase,

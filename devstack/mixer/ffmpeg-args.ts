@@ -3,7 +3,8 @@
 // window of 6, plus FLV on stdout for the live FLV readers, and a portrait
 // HLS stream when the room has one) and a recording run (MP4 with its index in
 // front, plus an HLS VOD playlist).
-const INPUT = ['-hide_banner', '-loglevel', 'warning', '-nostdin', '-fflags', '+genpts', '-f', 'webm', '-i', 'pipe:0'];
+// -y: a run's files are its own; never wait on a question about an old file.
+const INPUT = ['-y', '-hide_banner', '-loglevel', 'warning', '-nostdin', '-fflags', '+genpts', '-f', 'webm', '-i', 'pipe:0'];
 // The browser's encoder writes full-range samples untagged; players expect the limited range.
 const LEVELS = 'scale=in_range=full:out_range=limited';
 const BACKGROUND = '0x1b1e24';

@@ -48,6 +48,8 @@ export interface Mixing {
   stopLive(roomId: string): Promise<void>;
   startRecording(room: MixedRoom, runId: string, failed: () => void): Promise<void>;
   stopRecording(roomId: string, runId: string): Promise<RecordedRun | null>;
+  /** The files of a run that is no longer running (null when it left none). */
+  recordedRun(roomId: string, runId: string): Promise<RecordedRun | null>;
   liveDir(roomId: string): string;
   recordingDir(roomId: string): string;
   flv(roomId: string): FlvFanout | undefined;
@@ -165,6 +167,10 @@ export class Mixers implements Mixing {
     const end = await m?.stop(`rec-${runId}`);
     this.forgetIfIdle(roomId);
     if (!end) return null;
+    return this.recordedRun(roomId, runId);
+  }
+
+  async recordedRun(roomId: string, runId: string): Promise<RecordedRun | null> {
     const dir = this.recordingDir(roomId);
     const mp4 = join(dir, `${runId}.mp4`);
     try {
@@ -214,6 +220,7 @@ export const idleMixing: Mixing = {
   stopLive: () => Promise.resolve(),
   startRecording: () => Promise.resolve(),
   stopRecording: () => Promise.resolve(null),
+  recordedRun: () => Promise.resolve(null),
   liveDir: (roomId) => join('/nonexistent', 'live', roomId),
   recordingDir: (roomId) => join('/nonexistent', 'recordings', roomId),
   flv: () => undefined,
