@@ -153,6 +153,7 @@ export class RoomMixer {
   private async pageDied(page: Page): Promise<void> {
     if (this.page !== page || this.closed) return;
     this.page = null;
+    void page.close().catch(() => {});
     this.o.log.warn('mixer page died', { restarts: this.pageRestarts });
     const outs = [...this.outputs.values()];
     for (const out of outs) {

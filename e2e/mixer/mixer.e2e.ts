@@ -12,7 +12,7 @@ import type { Mixers } from '../../devstack/mixer/service.ts';
 import { signToken } from '../../devstack/tokens.ts';
 import { loadSeed } from '../../devstack/seed.ts';
 import { startMediaRig, until, type MediaMember, type MediaRig } from '../media/rig.ts';
-import { distance, probe, regionColour } from './probe.ts';
+import { distance, mixerRenderers, probe, regionColour } from './probe.ts';
 
 const ROOM = '5003';
 const seed = loadSeed();
@@ -187,5 +187,18 @@ describe('recording', () => {
     expect(state.data!.base.recordingState).toBe(2);
     // The failed run is gone: a new one may start.
     expect((await kit.api('zhangwei', 'POST', svc(kit, `record/mix/${ROOM}/stop`), {})).code).toBe(404);
+  });
+
+  it('a crashed compositor page is opened again; crashed twice, the run fails with state 2', async () => {
+    kit.posted.length = 0;
+    expect((await kit.api('zhangwei', 'POST', svc(kit, `record/mix/${ROOM}/start`), { openMp4: false })).code).toBe(0);
+    const mixer = mixers.room(ROOM)!;
+    const id = mixer.outputIds.find((o) => o.startsWith('rec-'))!;
+    const first = mixer.pid(id)!;
+    for (const pid of mixerRenderers()) process.kill(pid, 'SIGKILL');
+    await until('a new page feeding a new ffmpeg', async () => (await mixer.frames().catch(() => null)) && mixer.pid(id) !== first);
+    for (const pid of mixerRenderers()) process.kill(pid, 'SIGKILL');
+    await until('state 2 announced', async () => kit.posted.some((p) => p.message.cmd === 30 && (p.message.data as { recordingState: number }).recordingState === 2));
+    expect((await kit.control<{ base: { recordingState: number } }>('GET', `rooms/${ROOM}`)).data!.base.recordingState).toBe(2);
   });
 });

@@ -1,6 +1,7 @@
 // ffprobe/ffmpeg readings of the mixers' output: streams of a file, and the
 // average colour of a region of one decoded frame.
 import { execFile } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
@@ -32,3 +33,22 @@ export async function regionColour(file: string, x: number, y: number, w: number
 }
 
 export const distance = (a: readonly number[], b: readonly number[]) => Math.max(...a.map((v, i) => Math.abs(v - (b[i] ?? 0))));
+
+/** Renderer processes of the mixers' browser (the one started with its marker flag), read from /proc. */
+export function mixerRenderers(): number[] {
+  const procs = readdirSync('/proc').filter((d) => /^\d+$/.test(d)).flatMap((d) => {
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      return [{ pid: Number(d), ppid, cmd: readFileSync(`/proc/${d}/cmdline`, 'utf8') }];
+    } catch {
+      return [];
+    }
+  });
+  const roots = new Set(procs.filter((p) => p.cmd.includes('--corvane-mixer') && !p.cmd.includes('--type=')).map((p) => p.pid));
+  const inTree = (pid: number): boolean => {
+    for (let p = procs.find((x) => x.pid === pid), hops = 0; p && hops < 8; p = procs.find((x) => x.pid === p!.ppid), hops++) if (roots.has(p.ppid)) return true;
+    return false;
+  };
+  return procs.filter((p) => p.cmd.includes('--type=renderer') && inTree(p.pid)).map((p) => p.pid);
+}
