@@ -28,6 +28,7 @@ import { luckyRoutes } from './routes/lucky.ts';
 import { miscRoutes } from './routes/misc.ts';
 import { uploadRoutes, UPLOAD_LIMIT } from './routes/upload.ts';
 import { controlRoutes } from './routes/control.ts';
+import { webAppRoutes } from './web-app.ts';
 import { scheduleControlRoutes } from './routes/control-times.ts';
 import { QuizScheduler } from './quiz-scheduler.ts';
 import { captionAgent, type CaptionAgent } from '../media/captions.ts';
@@ -68,6 +69,8 @@ export interface MeetingOptions {
   /** Where the default mixers keep live segments and recordings. */
   mediaDir?: string;
   seed?: () => Seed;
+  /** Where the built meeting app is read from for `/web/`; default: the build output. */
+  webAppDir?: string;
   clock?: () => number;
   log?: Logger;
 }
@@ -211,6 +214,14 @@ export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions
   uploadRoutes(app, deps);
   mediaFileRoutes(app, deps);
   controlRoutes(app, deps, { faults, requests, scheduler });
+  webAppRoutes(app, {
+    settings: ctx.settings,
+    signedIn: (cookie) => {
+      const value = sessionFromCookieHeader(cookie);
+      return value !== null && resolve(value) !== null;
+    },
+    ...(opts.webAppDir !== undefined ? { dir: opts.webAppDir } : {}),
+  });
   scheduleControlRoutes(app, deps);
   if (restored) scheduler.resume(state.rooms.values());
   // Timers change state too (a question closing); they are written within a second.

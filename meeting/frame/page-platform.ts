@@ -3,11 +3,14 @@ import type { AddressSettings } from '../../config/settings.ts';
 import type { PlatformPorts } from '../platform/index.ts';
 import { webRtcMediaFactory } from '../platform/media-webrtc/index.ts';
 import { createWsMessaging } from '../platform/messaging-ws/index.ts';
-import { createShellBridge } from '../platform/shell-bridge/page-bridge.ts';
+import { createBrowserBridge } from '../platform/shell-bridge/browser-bridge.ts';
+import { createShellBridge, findPageBridge } from '../platform/shell-bridge/page-bridge.ts';
 import { pageStorage } from './storage.ts';
 import { kitToast } from './toast.ts';
 
 export function pagePlatform(settings: AddressSettings): PlatformPorts {
+  // Inside the desktop shell its bridge is on the page; anywhere else the page is a web app.
+  const bridge = findPageBridge();
   return {
     settings,
     // Bound: the browser refuses a fetch called off its window.
@@ -15,7 +18,7 @@ export function pagePlatform(settings: AddressSettings): PlatformPorts {
     storage: pageStorage(),
     media: webRtcMediaFactory({ signalUrl: settings.mediaSignalUrl }),
     messaging: createWsMessaging({ url: settings.messagingUrl }),
-    shell: createShellBridge(),
+    shell: bridge ? createShellBridge(bridge) : createBrowserBridge(),
     toast: kitToast,
   };
 }
