@@ -6,13 +6,13 @@
 import { createReadStream, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '../envelope.ts';
 import type { Deps } from '../deps.ts';
+import { WEB_APP_DIR } from '../web-app.ts';
 
 export const MIXER_PAGE_PREFIX = '__mixer/';
-const BUILD_DIR = fileURLToPath(new URL('../../../out/shell/', import.meta.url));
+const BUILD_DIR = WEB_APP_DIR;
 
 const TYPES: Record<string, string> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
