@@ -5,6 +5,7 @@
 import { defineStore } from 'pinia';
 import { computed, markRaw, ref, toRaw } from 'vue';
 import { idText } from '../helpers/ids.ts';
+import { placeChatEntry } from './chat-order.ts';
 import { defaultRoomState } from './defaults.ts';
 import { normalizeMembers, type NormalizeMode } from './normalize.ts';
 import type {
@@ -94,8 +95,8 @@ export const useRoomStore = defineStore('roomStore', () => {
     s().moveItemInfo = next;
   };
 
-  // Copied from the plain list: going through the reactive one would wrap every entry held on each new one.
-  const setChannelMessage = (entry: ChatEntry) => void (s().messages = [...toRaw(s().messages), entry]);
+  // Placed in the plain list: going through the reactive one would wrap every entry held on each new one.
+  const setChannelMessage = (entry: ChatEntry) => void (s().messages = placeChatEntry(toRaw(s().messages), entry));
   const setLocalAudioVolumn = (volume: number) => void (s().audioVolumn = { ...s().audioVolumn, [s().me.uid]: volume });
 
   return {
