@@ -13,3 +13,8 @@ export function resourceUrl(path: string, base: string = globalThis.location?.hr
   if (name === '' || name.split('/').some((part) => part === '' || part === '.' || part === '..')) return null;
   return new URL(`${RESOURCE_DIR}${name.split('/').map(encodeURIComponent).join('/')}`, base).href;
 }
+
+/** The page address of a bundled resource by its file name. */
+export function bundledResource(name: string, base: string = globalThis.location?.href ?? 'app://./index.html'): string {
+  return new URL(`${RESOURCE_DIR}${encodeURIComponent(name)}`, base).href;
+}
