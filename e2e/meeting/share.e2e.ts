@@ -78,9 +78,14 @@ describe('sharing a screen', () => {
     await screen.waitFor({ state: 'visible', timeout: 10_000 });
     await expect(screen.textContent()).resolves.toMatch(/^桌面\d+$/);
     await expect(pageA.locator('[data-test=share-hide]').isVisible()).resolves.toBe(true);
-    // A dialog left open behind the share comes back with the page.
+    await expect(pageA.locator('[data-test=share-confirm]').isEnabled()).resolves.toBe(true);
+    await pageA.locator('.share-picker .el-dialog__headerbtn').click();
+    await until('the picker to close', async () => (await pageA.locator('[data-test=share-picker]').count()) === 0);
+    // A dialog left open behind the share comes back with the page: open it first, then the picker over it.
     await store(pageA, { store: 'roomStore', path: ['setShowSettingDialog'], args: [true] });
-    await screen.click();
+    await pageA.locator('[data-test=setting-dialog]').waitFor({ state: 'visible', timeout: 10_000 });
+    await store(pageA, { store: 'roomStore', path: ['setShowShareScreenDialog'], args: [true] });
+    await pageA.locator('[data-test=share-screen]').first().click();
     await pageA.locator('[data-test=share-confirm]').click();
     await pageA.locator('[data-test=share-bar]').waitFor({ state: 'visible', timeout: 20_000 });
     await expect(pageA.locator('[data-test=share-picker]').count()).resolves.toBe(0);
