@@ -2,12 +2,18 @@
 // that signs the meeting service's tokens, and the shape of a running service.
 import { createServer, type Server } from 'node:net';
 import { isCompanyHost, type AddressSettings, type DevstackPorts } from '../config/settings.ts';
+import type { SessionBook } from './signon/sessions.ts';
+import type { StateSaver } from './store/saver.ts';
 
 export interface DevstackContext {
   settings: AddressSettings;
   ports: DevstackPorts;
   /** Signs and verifies rtcToken/rtmToken/screenToken and the service credential. */
   secret: string;
+  /** The sign-on sessions the services of this devstack share; default: the process's own book. */
+  sessions?: SessionBook;
+  /** Where the services write their state through before they answer; none: state lives in memory only. */
+  saver?: StateSaver;
 }
 
 export interface RunningService {

@@ -2,11 +2,19 @@
 // loopback, all of them or the named ones (portal, signon, meeting, messaging,
 // media). Ports come from CORVANE_*_PORT; Ctrl-C stops everything.
 //
+// State (sign-on sessions, rooms, chat, files…) is kept in a `state` folder
+// beside the record (.data/state), or in CORVANE_DEVSTACK_DATA_DIR (or
+// --data-dir=DIR), so a restart loses nothing;
+// --memory keeps it in memory only. POST /__devstack/reset on the meeting
+// service brings the seed back.
+//
 // `npm start` runs it on its own with --until-last-client: it then stops when
 // the last client that registered with it has gone, and tells its starter over
 // the IPC channel when it is ready (or why it could not start).
 import { DEFAULT_PORTS } from '../config/settings.ts';
-import { checkPorts } from './running.ts';
+import { guardProcess } from './process-guard.ts';
+import { dirname, join } from 'node:path';
+import { checkPorts, RECORD_FILE } from './running.ts';
 import { serveDevstack, type StarterMessage } from './serve.ts';
 import { isServiceName, portsFromEnv, SERVICE_NAMES, type ServiceName } from './stack.ts';
 
@@ -35,6 +43,8 @@ async function main(argv: string[]): Promise<void> {
   const untilLastClient = argv.includes('--until-last-client');
   const starter = Number(option(argv, 'starter'));
   const recordFile = option(argv, 'record');
+  // The state sits beside the record, so a devstack run with a record of its own (a test's) never touches another's state.
+  const dataDir = argv.includes('--memory') ? undefined : (option(argv, 'data-dir') ?? (process.env.CORVANE_DEVSTACK_DATA_DIR || join(dirname(recordFile ?? RECORD_FILE), 'state')));
   let ports;
   try {
     ports = portsFromEnv(process.env, DEFAULT_PORTS);
@@ -51,15 +61,18 @@ async function main(argv: string[]): Promise<void> {
   if (only.includes('meeting') && !only.includes('signon')) say('note: sign-ins are known to the meeting service only when the sign-on service runs in the same process');
 
   say(`starting ${new Date().toISOString()} (pid ${process.pid})`);
+  guardProcess((line) => console.error(`[devstack] ${line}`));
   const served = await serveDevstack({
     ports,
     services: only,
     untilLastClient,
     ...(Number.isInteger(starter) && starter > 0 ? { starter } : {}),
     ...(recordFile ? { recordFile } : {}),
+    ...(dataDir ? { dataDir } : {}),
     say,
   });
   for (const s of served.stack.services) say(`${s.name.padEnd(9)} ${s.url}`);
+  say(served.stack.dataFile ? `state kept in ${served.stack.dataFile}` : 'state kept in memory only');
   say(untilLastClient ? 'stops when its last client has gone' : 'Ctrl-C stops it');
   tell({ kind: 'ready', control: served.registry.port });
   process.on('SIGINT', () => void served.stop('Ctrl-C'));

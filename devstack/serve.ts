@@ -17,6 +17,8 @@ export interface ServeOptions {
   /** The process that started this devstack, counted as a client until it connects or dies. */
   starter?: number;
   recordFile?: string;
+  /** Where the state is kept across restarts; none: in memory. */
+  dataDir?: string;
   say: (line: string) => void;
 }
 
@@ -31,7 +33,7 @@ export interface ServedDevstack {
 
 export async function serveDevstack(o: ServeOptions): Promise<ServedDevstack> {
   const file = o.recordFile ?? RECORD_FILE;
-  const stack = await startDevstack(o.ports, o.services);
+  const stack = await startDevstack(o.ports, o.services, o.dataDir === undefined ? {} : { dataDir: o.dataDir });
   let stopping: Promise<void> | null = null;
   let markStopped: () => void = () => undefined;
   const stopped = new Promise<void>((r) => (markStopped = r));

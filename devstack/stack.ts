@@ -1,6 +1,7 @@
 // The whole devstack (or some of its services) in this process. The sign-on
 // and meeting services share the in-process session registry, so a session
 // made at sign-in is known to the meeting service only when both run here.
+import { join } from 'node:path';
 import type { DevstackPorts } from '../config/settings.ts';
 import { devstackSettings, type AddressSettings } from '../config/settings.ts';
 import { DEV_SECRET, type DevstackContext, type RunningService } from './common.ts';
@@ -9,6 +10,9 @@ import { startMeeting } from './meeting/server.ts';
 import { startPortal } from './portal/server.ts';
 import { startRelay } from './relay/server.ts';
 import { startSignon } from './signon/server.ts';
+import { SessionBook, type SessionEntry } from './signon/sessions.ts';
+import { openDocStore } from './store/doc-store.ts';
+import { StateSaver } from './store/saver.ts';
 
 export const SERVICE_NAMES = ['portal', 'signon', 'meeting', 'messaging', 'media'] as const;
 export type ServiceName = (typeof SERVICE_NAMES)[number];
@@ -26,8 +30,25 @@ export interface Devstack {
   settings: AddressSettings;
   ports: DevstackPorts;
   services: RunningService[];
+  /** The sign-on sessions its services share. */
+  sessions: SessionBook;
+  /** Where its state is kept; null: in memory only. */
+  dataFile: string | null;
   close(): Promise<void>;
 }
+
+export interface DevstackOptions {
+  /**
+   * Keep the state (sign-on sessions, rooms, chat, quizzes, recordings,
+   * projections, files) in a database in this folder, written before each
+   * change is answered, and take it up again at the next start. Without it the
+   * state lives in memory and every start begins from the seed.
+   */
+  dataDir?: string;
+}
+
+/** The database file of a devstack data directory. */
+export const STATE_FILE = 'devstack-state.db';
 
 export function isServiceName(name: string): name is ServiceName {
   return (SERVICE_NAMES as readonly string[]).includes(name);
@@ -48,20 +69,32 @@ const START_ORDER: ServiceName[] = ['signon', 'messaging', 'meeting', 'media', '
  * Starts the named services (default: all) on the given ports. A failure stops
  * what already started and is thrown again.
  */
-export async function startDevstack(ports: DevstackPorts, only: readonly ServiceName[] = SERVICE_NAMES): Promise<Devstack> {
+export async function startDevstack(ports: DevstackPorts, only: readonly ServiceName[] = SERVICE_NAMES, o: DevstackOptions = {}): Promise<Devstack> {
   const settings = devstackSettings(ports);
-  const ctx: DevstackContext = { settings, ports, secret: DEV_SECRET };
+  const sessions = new SessionBook();
+  const dataFile = o.dataDir === undefined ? null : join(o.dataDir, STATE_FILE);
+  const saver = dataFile === null ? undefined : await StateSaver.open(await openDocStore(dataFile));
+  if (saver) {
+    sessions.restore(saver.stored<SessionEntry>('sessions'));
+    saver.register({ name: 'sessions', docs: () => sessions.entries() });
+  }
+  const ctx: DevstackContext = { settings, ports, secret: DEV_SECRET, sessions, ...(saver ? { saver } : {}) };
   const services: RunningService[] = [];
-  const close = async () => {
-    for (const s of services.splice(0).reverse()) await s.close().catch(() => undefined);
-  };
+  let closing: Promise<void> | null = null;
+  const close = () =>
+    (closing ??= (async () => {
+      for (const s of services.splice(0).reverse()) await s.close().catch(() => undefined);
+      await saver?.close();
+    })());
   try {
     for (const name of START_ORDER) if (only.includes(name)) services.push(await starters[name](ctx));
+    // The seed (or what was taken up) is in the store from the first moment on.
+    await saver?.flush();
   } catch (e) {
     await close();
     throw e;
   }
-  return { settings, ports, services, close };
+  return { settings, ports, services, sessions, dataFile, close };
 }
 
 /** Ports from the CORVANE_*_PORT variables over the defaults; throws naming a bad variable. */

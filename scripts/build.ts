@@ -11,7 +11,7 @@ import { buildElectron } from '../hosts/electron/build.ts';
 import { SETTINGS_FILE, settingsScript } from '../pages/shared/settings.ts';
 import { badge, badgePng } from './icons.ts';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const OUT = join(ROOT, 'out');
 export const SHELL_DIR = join(OUT, 'shell');
 

@@ -1,20 +1,25 @@
-// `npm start [-- --profile NAME] [--headless]`: builds, joins the devstack (or
+// `npm start [-- --profile NAME] [--headless] [--fake-media | --real-media]`: builds, joins the devstack (or
 // starts it as a process of its own when none runs), then the client on the
 // Chromium host, and prints where everything lives. Ctrl-C, or closing the
 // client, ends this client; the devstack stops when its last client has ended,
 // so a second `npm start -- --profile b` keeps its meeting after the first ends.
-import { relative } from 'node:path';
+import { join, relative } from 'node:path';
 import { DEFAULT_PORTS, loadSettings, SettingsError, type AddressSettings } from '../config/settings.ts';
 import { setLogLevel } from '../config/logger.ts';
 import { checkPorts, readRecord } from '../devstack/running.ts';
 import { loadSeed } from '../devstack/seed.ts';
 import { portsFromEnv } from '../devstack/stack.ts';
 import { bootChromium } from '../hosts/chromium/boot.ts';
+import { mediaSwitches } from '../hosts/chromium/media-devices.ts';
 import { dataDirFor, findChromium, ProfileError } from '../hosts/chromium/paths.ts';
-import { buildAll, SHELL_DIR } from './build.ts';
+import { buildAll, ROOT, SHELL_DIR } from './build.ts';
+import { buildOnce } from './build-lock.ts';
 import { parseArgs, type Args } from './start-args.ts';
 import { clientsServingFromOut } from './build-reuse.ts';
 import { joinDevstack } from './start-devstack.ts';
+
+/** Held while out/ is being built, so two starts at once build it once. */
+const BUILD_LOCK = join(ROOT, '.data', 'build.lock');
 
 const say = (line: string) => console.log(`[start] ${line}`);
 const fail = (line: string, code = 1): never => {
@@ -66,8 +71,9 @@ async function main(): Promise<void> {
   if (clientsServingFromOut(check.kind === 'ours' ? readRecord() : null)) {
     say('another client runs from out/; using the build it runs (stop every client to rebuild)');
   } else {
-    const failures = await buildAll();
-    if (failures.length) say('some parts did not build (see above); starting with what there is');
+    const outcome = await buildOnce(BUILD_LOCK, () => buildAll(), { onWait: (pid) => say(`another start (pid ${pid}) is building out/; waiting for its build`) });
+    if (!outcome.built) say('using the build the other start just made');
+    else if (outcome.value.length) say('some parts did not build (see above); starting with what there is');
   }
 
   const joined = await joinDevstack({ ports });
@@ -77,7 +83,9 @@ async function main(): Promise<void> {
   else say(`joined the devstack that already runs (pid ${joined.pid})`);
 
   say(`data directory   ${dataDir}${args.profile ? ` (profile ${args.profile})` : ''}`);
-  const client = await bootChromium({ settings, dataDir, shellDir: SHELL_DIR, executablePath, ...(args.headless ? { headless: true } : {}) });
+  const media = mediaSwitches(args.media);
+  say(`camera and microphone: ${media.line}`);
+  const client = await bootChromium({ settings, dataDir, shellDir: SHELL_DIR, executablePath, args: media.args, ...(args.headless ? { headless: true } : {}) });
   if (!client.granted) {
     say('a client with this profile already runs; it was brought to the front');
     await lease.release();

@@ -3,6 +3,7 @@
 // stream messages (one protobuf `SpeechToText.Text` each), the way a real agent
 // listening to the room would. It hears nothing: it speaks scripted lines for
 // the members whose microphone is on, growing each line and then finishing it.
+import { parseBoundedJson } from '../bounded-json.ts';
 import protobuf from 'protobufjs';
 import WebSocket from 'ws';
 import { loopbackLookup } from '../../config/loopback.ts';
@@ -139,12 +140,9 @@ export function captionAgent(ctx: DevstackContext, stepMs = 1500): CaptionAgent 
       ws.send(JSON.stringify({ type: 'join', token, channel, uid: CAPTION_AGENT_UID, role: 'audience', service: true }));
     });
     ws.on('message', (raw) => {
-      let frame: { type: string; code?: string };
-      try {
-        frame = JSON.parse(String(raw)) as typeof frame;
-      } catch {
-        return;
-      }
+      const read = parseBoundedJson(String(raw));
+      if (!read.ok || typeof read.value !== 'object' || read.value === null) return;
+      const frame = read.value as { type?: unknown; code?: unknown };
       if (frame.type === 'joined' && !run.timer) {
         run.timer = setInterval(tick, stepMs);
         run.timer.unref();

@@ -5,6 +5,7 @@ import { DEV_SECRET, freeDevstackPorts, type RunningService } from '../common.ts
 import { SERVICE_SENDER_ID, signToken, type TokenKind } from '../tokens.ts';
 import type { ServerFrame } from '../../meeting/platform/media-webrtc/signal-protocol.ts';
 import { startMediaSignal } from './server.ts';
+import { hostileFrames } from '../testing/hostile-frames.ts';
 
 let service: RunningService;
 let appId: string;
@@ -130,6 +131,23 @@ describe('media signalling', () => {
     await c.settle();
     expect(c.closed).toBeNull();
     c.ws.close();
+  });
+
+  describe.each([
+    ['before a join', false],
+    ['after a join', true],
+  ])('hostile frames %s', (_phase, joined) => {
+    it.each(hostileFrames('type', 'signal', 'candidate').map((r) => [r.name, r.data] as const))('%s gets an error frame and the service serves on', async (_name, data) => {
+      const c = joined ? (await member(301)).c : await Client.open();
+      c.ws.send(data);
+      expect((await c.next('error')).code).toEqual(expect.any(String));
+      await c.settle();
+      expect(c.closed).toBeNull();
+      const next = await member(302);
+      expect(next.joined.uid).toBe(302);
+      c.ws.close();
+      next.c.ws.close();
+    });
   });
 
   it('refuses frames before a join and a second join', async () => {

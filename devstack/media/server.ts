@@ -12,6 +12,8 @@ import { SERVICE_SENDER_ID, verifyToken, type TokenCheck } from '../tokens.ts';
 import { createLogger } from '../../config/logger.ts';
 import { ClientFrame, sdpSendsMedia, type ServerFrame, type SignalErrorCode } from '../../meeting/platform/media-webrtc/signal-protocol.ts';
 import { Channels, memberInfo, type Session } from './channels.ts';
+import { parseBoundedJson } from '../bounded-json.ts';
+import { badRequest, installJsonBodies, MAX_BODY_DEPTH } from '../json-bodies.ts';
 import { mediaControlRoutes } from './control.ts';
 
 const log = createLogger('devstack:media');
@@ -41,6 +43,7 @@ export async function startMediaSignal(ctx: DevstackContext, options: MediaSigna
   const channels = new Channels();
   const connections = new Set<Connection>();
   const app = Fastify({ logger: false });
+  installJsonBodies(app, { tooDeep: () => badRequest(`body is nested deeper than ${MAX_BODY_DEPTH} levels`) });
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
 
   const send = (ws: WebSocket, frame: ServerFrame) => {
@@ -198,19 +201,26 @@ export async function startMediaSignal(ctx: DevstackContext, options: MediaSigna
     ws.on('message', (raw, isBinary) => {
       c.alive = true;
       if (isBinary) return fail(c, 'bad-frame', 'text frames only');
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(String(raw));
-      } catch {
-        return fail(c, 'bad-frame', 'not JSON');
-      }
-      const frame = ClientFrame.safeParse(parsed);
+      const read = parseBoundedJson(String(raw));
+      if (!read.ok) return fail(c, 'bad-frame', read.reason === 'too-deep' ? 'frame is nested too deeply' : 'not JSON');
+      const frame = ClientFrame.safeParse(read.value);
       if (!frame.success) return fail(c, 'bad-frame', frame.error.issues[0]?.message ?? 'bad frame');
-      onFrame(c, frame.data);
+      try {
+        onFrame(c, frame.data);
+      } catch (e) {
+        // One frame this service could not handle must not take the channel (or the process) with it.
+        log.error('frame handling failed', { type: frame.data.type, error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
+        fail(c, 'internal', 'the service could not handle this frame');
+      }
     });
+    ws.on('error', (e) => log.debug('socket error', { message: e.message }));
     ws.on('close', () => {
       connections.delete(c);
-      depart(c, 1);
+      try {
+        depart(c, 1);
+      } catch (e) {
+        log.error('leaving the channel failed', { error: e instanceof Error ? e.message : String(e) });
+      }
     });
   });
 

@@ -31,6 +31,13 @@ describe('control API', () => {
     expect((await kit.control('POST', 'rooms/9999/messages', { cmd: 21, data: {} })).code).toBe(404);
   });
 
+  it('reshapes a room for the meeting page: its layout and how it is watched', async () => {
+    expect((await kit.control('POST', 'rooms/5002/base', { layout: 'p_8_1', playbackState: 1 })).code).toBe(0);
+    expect((await kit.control<{ base: { layout: string; playbackState: number } }>('GET', 'rooms/5002')).data!.base).toMatchObject({ layout: 'p_8_1', playbackState: 1 });
+    expect((await kit.control('POST', 'rooms/5002/base', {})).code).toBe(400);
+    expect((await kit.control('POST', 'rooms/5002/base', { audienceWatchType: 9 })).code).toBe(400);
+  });
+
   it('changes how a live room\'s audience watches, as the live admin pages do, and tells the room', async () => {
     expect((await kit.control('POST', 'rooms/5003/audienceWatchType', { audienceWatchType: 1, editorBoId: '8100001' })).code).toBe(0);
     expect((await kit.control<{ base: { audienceWatchType: number } }>('GET', 'rooms/5003')).data!.base.audienceWatchType).toBe(1);

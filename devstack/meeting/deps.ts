@@ -14,6 +14,8 @@ export class Announcer {
     private readonly poster: ChannelPoster,
     private readonly log: Logger,
     private readonly clock: () => number,
+    /** Writes the state through before the room hears of a change. */
+    private readonly saved: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   /** Posts a service-side message on the room's channel; never fails the caller. */
@@ -22,6 +24,7 @@ export class Announcer {
     room.posted.push({ cmd, data, at });
     if (room.posted.length > 500) room.posted.shift();
     try {
+      await this.saved();
       await this.poster.post(room.base.channelName, channelText(cmd, data, at));
     } catch (err) {
       this.log.warn('channel message not delivered', { cmd, error: String(err) });

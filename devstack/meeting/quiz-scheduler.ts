@@ -42,6 +42,14 @@ export class QuizScheduler {
     }
   }
 
+  /** After a restart: plans the waiting questions again and lets the open ones expire at their time. */
+  resume(rooms: Iterable<Room>): void {
+    for (const room of rooms) {
+      this.plan(room);
+      for (const q of room.questions) if (q.state === 1) this.expireLater(room, q, (q.putAt ?? this.deps.state.now()) + this.openMs(room) - this.deps.state.now());
+    }
+  }
+
   /** Puts the question to the room now. */
   async put(room: Room, questionId: string): Promise<Question | undefined> {
     const q = room.questions.find((x) => x.id === questionId);
@@ -64,12 +72,20 @@ export class QuizScheduler {
       captchaAnswer: q.captcha?.answer ?? '',
     };
     await this.deps.announcer.announce(room, Kind.answerTheQuestion, { detail });
+    this.expireLater(room, q, this.openMs(room));
+    return q;
+  }
+
+  private openMs(room: Room): number {
+    return room.questionSetting.standingSecond * 1000 + ANSWER_GRACE_MS;
+  }
+
+  private expireLater(room: Room, q: Question, afterMs: number): void {
     const expire = setTimeout(() => {
       if (q.state === 1) q.state = 2;
-    }, standingSecond * 1000 + ANSWER_GRACE_MS);
+    }, Math.min(MAX_TIMER_MS, Math.max(0, afterMs)));
     expire.unref();
     this.timers.set(`${room.base.roomId}:${q.id}:expire`, expire);
-    return q;
   }
 
   stop(): void {

@@ -8,14 +8,16 @@ import multipart from '@fastify/multipart';
 import { createLogger, type Logger } from '../../config/logger.ts';
 import { isCompanyHost } from '../../config/settings.ts';
 import type { DevstackContext, RunningService } from '../common.ts';
-import { lookupSession, sessionFromCookieHeader, type SessionUser } from '../signon/sessions.ts';
+import { defaultSessions, sessionFromCookieHeader, type SessionUser } from '../signon/sessions.ts';
 import type { Seed } from '../seed.ts';
 import { loadSeed } from '../seed.ts';
 import { Announcer, type Deps } from './deps.ts';
 import { Code, fail, ServiceError } from './envelope.ts';
 import { FaultBook, RequestLog } from './faults.ts';
+import { installJsonBodies, MAX_BODY_DEPTH } from '../json-bodies.ts';
 import { relayPoster, type ChannelPoster } from './poster.ts';
 import { MeetingState } from './state.ts';
+import { persistMeetingState } from './persist.ts';
 import { roomRoutes } from './routes/rooms.ts';
 import { liveRoutes } from './routes/live.ts';
 import { recordingRoutes } from './routes/recording.ts';
@@ -35,7 +37,13 @@ export const LOGGED_BODY_LIMIT = 16 * 1024;
 
 function loggedBody(body: unknown): unknown {
   if (body === undefined || body === null) return null;
-  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  let text: string;
+  try {
+    text = typeof body === 'string' ? body : (JSON.stringify(body) ?? String(body));
+  } catch {
+    // Bodies are depth-checked on the way in; whatever still cannot be written is logged as its kind.
+    return { unreadable: true, kind: typeof body };
+  }
   if (text.length <= LOGGED_BODY_LIMIT) return body;
   return { truncated: true, length: text.length, head: text.slice(0, 1024) };
 }
@@ -70,11 +78,15 @@ export function allowedOrigin(origin: string, ctx: DevstackContext): boolean {
 export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions = {}): Promise<{ app: FastifyInstance; deps: Deps; scheduler: QuizScheduler; faults: FaultBook; requests: RequestLog }> {
   const log = opts.log ?? createLogger('devstack:meeting');
   const clock = opts.clock ?? Date.now;
-  const resolve = opts.resolveSession ?? ((v: string) => lookupSession(v));
+  const sessions = ctx.sessions ?? defaultSessions;
+  const resolve = opts.resolveSession ?? ((v: string) => sessions.lookup(v));
   const state = new MeetingState(ctx.settings, opts.seed ?? (() => loadSeed()), clock);
   const poster = opts.poster ?? relayPoster(ctx, log);
   const captions = opts.captions ?? captionAgent(ctx);
-  const deps: Deps = { state, settings: ctx.settings, secret: ctx.secret, announcer: new Announcer(poster, log, clock), captions, log };
+  const saver = ctx.saver;
+  const saved = () => saver?.flush() ?? Promise.resolve();
+  const restored = saver ? persistMeetingState(state, saver, ctx.settings.meetingBase, log) : false;
+  const deps: Deps = { state, settings: ctx.settings, secret: ctx.secret, announcer: new Announcer(poster, log, clock, saved), captions, log };
   const faults = new FaultBook();
   const requests = new RequestLog();
 
@@ -91,15 +103,11 @@ export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions
   app.decorateRequest('caller', null);
 
   // Bodies are JSON; an empty body (a POST that sends nothing) reads as {}.
-  const json = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, {});
-    json(req, String(body), done);
-  });
   // Forms and beacons that arrive as plain text are read as JSON when they are JSON.
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (req, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, {});
-    json(req, String(body), done);
+  installJsonBodies(app, {
+    types: ['application/json', 'text/plain'],
+    emptyAsObject: true,
+    tooDeep: () => new ServiceError(Code.BAD_INPUT, `请求体嵌套过深，最多${MAX_BODY_DEPTH}层`),
   });
 
   await app.register(cors, {
@@ -124,24 +132,31 @@ export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
+    // Whatever the request changed is in the store before the caller hears it is done.
+    await saved();
     if (req.url.startsWith('/__devstack/') || req.method === 'OPTIONS') return payload;
     let code: number | null = null;
     if (typeof payload === 'string' && payload.length < 65536 && payload.startsWith('{"code":')) {
       const m = /^\{"code":(-?\d+)/.exec(payload);
       code = m ? Number(m[1]) : null;
     }
-    requests.add({
-      at: clock(),
-      method: req.method,
-      host: req.hostname,
-      path: req.url.split('?')[0] ?? '',
-      route: req.routeOptions.url ?? '',
-      query: req.query,
-      body: req.isMultipart() ? '[multipart]' : loggedBody(req.body),
-      status: reply.statusCode,
-      code,
-      boId: req.caller?.boId ?? null,
-    });
+    // The answer stands whatever happens here: a log entry must never turn a done write into a failure.
+    try {
+      requests.add({
+        at: clock(),
+        method: req.method,
+        host: req.hostname,
+        path: req.url.split('?')[0] ?? '',
+        route: req.routeOptions.url ?? '',
+        query: req.query,
+        body: req.isMultipart() ? '[multipart]' : loggedBody(req.body),
+        status: reply.statusCode,
+        code,
+        boId: req.caller?.boId ?? null,
+      });
+    } catch (e) {
+      log.warn('request not logged', { path: req.url.split('?')[0] ?? '', error: e instanceof Error ? e.message : String(e) });
+    }
     return payload;
   });
 
@@ -175,7 +190,13 @@ export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions
   miscRoutes(app, deps);
   uploadRoutes(app, deps);
   controlRoutes(app, deps, { faults, requests, scheduler });
+  if (restored) scheduler.resume(state.rooms.values());
+  // Timers change state too (a question closing); they are written within a second.
+  const backstop = saver ? setInterval(() => void saved().catch((e: unknown) => log.warn('state not written', { error: String(e) })), 1000) : null;
+  backstop?.unref();
   app.addHook('onClose', async () => {
+    if (backstop) clearInterval(backstop);
+    await saved().catch(() => undefined);
     scheduler.stop();
     await captions.close();
     await poster.close();

@@ -1,5 +1,6 @@
 // In-memory truth of the meeting service: rooms with their members and every
-// feature record, built from the seed and rebuilt on reset.
+// feature record, built from the seed and rebuilt on reset (and, with a store,
+// taken up again after a restart: see persist.ts).
 import dayjs from 'dayjs';
 import type { AddressSettings } from '../../config/settings.ts';
 import { loadSeed, photoUrl, type Seed, type SeedRoom, type SeedUser } from '../seed.ts';
@@ -244,6 +245,18 @@ export class MeetingState {
     this.users = new Map(seed.users.map((u) => [u.boId, { ...u, photo: photoUrl(u, this.settings) }]));
     this.rooms = new Map(seed.rooms.map((r) => [r.roomId, this.buildRoom(r)]));
     this.files = new Map();
+  }
+
+  /** Takes up the state a stopped devstack left (rooms, files and the id counter); users come from the seed. */
+  restore(rooms: Map<string, Room>, files: Map<string, StoredFile>, counter: number): void {
+    this.rooms = rooms;
+    this.files = files;
+    this.counter = Math.max(this.counter, counter);
+  }
+
+  /** The last id handed out, for the store. */
+  get lastId(): number {
+    return this.counter;
   }
 
   userByBoId(boId: string): SeedUser | undefined {

@@ -11,6 +11,7 @@ import { avatarPng } from '../meeting/png.ts';
 import { loadSeed, type Seed } from '../seed.ts';
 import { mountDevstackFeed } from '../update/devstack-feed.ts';
 import { escapeHtml, innerApp, liveAdmin, loginPage, mailClient, mailUpgrade, page, portalHome } from './pages.ts';
+import { badRequest, installJsonBodies, MAX_BODY_DEPTH } from '../json-bodies.ts';
 
 const log = createLogger('devstack:portal');
 
@@ -47,6 +48,7 @@ export async function startPortal(ctx: DevstackContext, options: PortalOptions =
   const { settings } = ctx;
   const seed = (options.seed ?? loadSeed)();
   const app = Fastify({ logger: false });
+  installJsonBodies(app, { tooDeep: () => badRequest(`body is nested deeper than ${MAX_BODY_DEPTH} levels`) });
   await app.register(cors, { credentials: true, origin: (origin, cb) => cb(null, origin === undefined || platformPageOrigin(origin, settings)) });
 
   const html = (reply: FastifyReply, body: string, code = 200) => reply.code(code).type('text/html; charset=utf-8').send(body);

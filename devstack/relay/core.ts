@@ -12,6 +12,7 @@ import {
   type RelayFrame,
   type RequestOp,
 } from '../../meeting/platform/messaging-ws/protocol.ts';
+import { parseBoundedJson } from '../bounded-json.ts';
 import { parseClientFrame } from './frames.ts';
 import { RelaySession, type RelayConnection } from './session.ts';
 
@@ -35,6 +36,8 @@ export interface RelayOptions {
   /** How long before its token's expiry a session is told to renew. */
   tokenWarnMs?: number;
   randomId?: () => string;
+  /** Told of a fault the relay met while handling a frame (the sender got an INTERNAL error). */
+  onFault?: (error: unknown) => void;
 }
 
 const REFUSAL_TEXT: Record<Exclude<TokenCheck, { ok: true }>['reason'], string> = {
@@ -57,6 +60,13 @@ class RelayError extends Error {
   ) {
     super(message);
   }
+}
+
+/** The request id of a frame, when it has a usable one, for an answer to a frame that failed midway. */
+function frameId(text: string): { id?: number } {
+  const read = parseBoundedJson(text);
+  const id = read.ok && typeof read.value === 'object' && read.value !== null ? (read.value as { id?: unknown }).id : undefined;
+  return typeof id === 'number' && Number.isInteger(id) && id >= 0 ? { id } : {};
 }
 
 export interface RelayLink {
@@ -104,26 +114,13 @@ export class RelayCore {
     return {
       receive: (text) => {
         if (this.stopped) return;
-        const check = parseClientFrame(text);
-        if (!check.ok) {
-          conn.send({ op: 'error', ...(check.id === undefined ? {} : { id: check.id }), code: check.code, message: check.message });
-          return;
+        try {
+          session = this.receive(conn, session, text);
+        } catch (e) {
+          // One frame the relay could not handle must not cost the other members their relay.
+          this.opts.onFault?.(e);
+          conn.send({ op: 'error', ...frameId(text), code: 'INTERNAL', message: 'the relay could not handle this frame' });
         }
-        const frame = check.frame;
-        if (frame.op === 'login') {
-          session = this.login(conn, session, frame);
-          return;
-        }
-        if (frame.op === 'ack') {
-          session?.ack(frame.seq);
-          return;
-        }
-        if (!session || session.ended) {
-          conn.send({ op: 'error', id: frame.id, code: 'NOT_LOGGED_IN', message: 'log in first' });
-          return;
-        }
-        this.request(session, frame);
-        if (frame.op === 'logout') session = null;
       },
       closed: () => {
         this.links.delete(conn);
@@ -133,6 +130,27 @@ export class RelayCore {
         if (s && s.conn === conn) this.detach(s);
       },
     };
+  }
+
+  /** Handles one text frame of a connection and answers the connection's session after it. */
+  private receive(conn: RelayConnection, session: RelaySession | null, text: string): RelaySession | null {
+    const check = parseClientFrame(text);
+    if (!check.ok) {
+      conn.send({ op: 'error', ...(check.id === undefined ? {} : { id: check.id }), code: check.code, message: check.message });
+      return session;
+    }
+    const frame = check.frame;
+    if (frame.op === 'login') return this.login(conn, session, frame);
+    if (frame.op === 'ack') {
+      session?.ack(frame.seq);
+      return session;
+    }
+    if (!session || session.ended) {
+      conn.send({ op: 'error', id: frame.id, code: 'NOT_LOGGED_IN', message: 'log in first' });
+      return session;
+    }
+    this.request(session, frame);
+    return frame.op === 'logout' ? null : session;
   }
 
   /** Members currently in `channel` (the service sender never counts). */

@@ -1,6 +1,7 @@
 // Checks every frame a client sends before the relay acts on it. A frame that
 // fails is answered with an error frame; the connection stays open.
 import { z } from 'zod';
+import { describeValue, parseBoundedJson } from '../bounded-json.ts';
 import { MAX_CHANNEL_LENGTH, MAX_ID_LENGTH, type ClientFrame, type ErrorCode } from '../../meeting/platform/messaging-ws/protocol.ts';
 
 const id = z.number().int().nonnegative();
@@ -37,12 +38,9 @@ const KNOWN_OPS = new Set(['login', 'logout', 'join', 'leave', 'send', 'peer', '
 export type FrameCheck = { ok: true; frame: ClientFrame } | { ok: false; id?: number; code: ErrorCode; message: string };
 
 export function parseClientFrame(text: string): FrameCheck {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { ok: false, code: 'MALFORMED', message: 'frame is not JSON' };
-  }
+  const read = parseBoundedJson(text);
+  if (!read.ok) return { ok: false, code: 'MALFORMED', message: read.reason === 'too-deep' ? 'frame is nested too deeply' : 'frame is not JSON' };
+  const value = read.value;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return { ok: false, code: 'MALFORMED', message: 'frame is not an object' };
   }
@@ -50,7 +48,7 @@ export function parseClientFrame(text: string): FrameCheck {
   const reqId = typeof rec.id === 'number' && Number.isInteger(rec.id) && rec.id >= 0 ? rec.id : undefined;
   const withId = <T extends object>(v: T): T & { id?: number } => (reqId === undefined ? v : { ...v, id: reqId });
   if (typeof rec.op !== 'string' || !KNOWN_OPS.has(rec.op)) {
-    return withId({ ok: false as const, code: 'UNKNOWN_OP' as const, message: `unknown op ${JSON.stringify(rec.op)}` });
+    return withId({ ok: false as const, code: 'UNKNOWN_OP' as const, message: `unknown op ${describeValue(rec.op)}` });
   }
   const parsed = clientFrame.safeParse(value);
   if (!parsed.success) {

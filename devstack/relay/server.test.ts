@@ -9,6 +9,7 @@ import { SERVICE_SENDER_ID, signToken, type TokenKind } from '../tokens.ts';
 import type { RelayFrame } from '../../meeting/platform/messaging-ws/protocol.ts';
 import { startRelay, type RunningRelay } from './server.ts';
 import { connectServicePoster } from './service-client.ts';
+import { hostileFrames } from '../testing/hostile-frames.ts';
 
 let ctx: DevstackContext;
 let relay: RunningRelay;
@@ -83,6 +84,38 @@ describe('malformed frames', () => {
     const c = await RawClient.open();
     c.send({ op: 'peer', id: 9, to: '' , text: 'x' });
     expect(await c.answer(9)).toMatchObject({ op: 'error', code: 'BAD_ARGUMENT' });
+  });
+});
+
+describe('hostile frames', () => {
+  const rows = hostileFrames('op', 'send', 'text');
+  describe.each([
+    ['before login', false],
+    ['after login', true],
+  ])('%s', (_phase, loggedIn) => {
+    it.each(rows.map((r) => [r.name, r.data] as const))('%s gets an error frame and the relay serves on', async (_name, data) => {
+      const c = await RawClient.open();
+      if (loggedIn) {
+        c.send({ op: 'login', id: 0, userId: 'u1', token: token('u1') });
+        await c.answer(0);
+      }
+      c.ws.send(data);
+      expect(await c.next((f) => f.op === 'error')).toMatchObject({ op: 'error', code: expect.any(String), message: expect.any(String) });
+      // The same socket and a newcomer are both still served.
+      c.send({ op: 'ping', id: 50 });
+      expect(await c.answer(50)).toMatchObject({ op: loggedIn ? 'ok' : 'error' });
+      const next = await RawClient.open();
+      next.send({ op: 'login', id: 0, userId: 'u2', token: token('u2') });
+      expect(await next.answer(0)).toMatchObject({ op: 'ok' });
+    });
+  });
+
+  it('an unknown op is named short in the error text', async () => {
+    const c = await RawClient.open();
+    c.send({ op: 'y'.repeat(5000), id: 3 });
+    const err = await c.answer(3);
+    expect(err).toMatchObject({ code: 'UNKNOWN_OP' });
+    expect(err.op === 'error' && err.message.length).toBeLessThan(100);
   });
 });
 

@@ -30,6 +30,7 @@ export async function startRelay(ctx: DevstackContext, options: RelayServerOptio
     appId: ctx.settings.appId,
     serviceSenderId: SERVICE_SENDER_ID,
     verify: (token, expect) => verifyToken(ctx.secret, token, expect),
+    onFault: (e) => log.error('frame handling failed', { error: e instanceof Error ? (e.stack ?? e.message) : String(e) }),
   });
 
   const http = createServer((_req, res) => {
@@ -53,7 +54,12 @@ export async function startRelay(ctx: DevstackContext, options: RelayServerOptio
         socket.send(JSON.stringify({ op: 'error', code: 'MALFORMED', message: 'frames are JSON text' }));
         return;
       }
-      link.receive(String(data));
+      // The core answers its own faults; this only keeps a transport fault inside the socket.
+      try {
+        link.receive(String(data));
+      } catch (e) {
+        log.error('socket frame failed', { error: e instanceof Error ? e.message : String(e) });
+      }
     });
     socket.on('close', () => link.closed());
     socket.on('error', (e) => log.debug('socket error', { message: e.message }));

@@ -1,6 +1,7 @@
 // The meeting service's own connection to the relay: it logs in under the
 // reserved service sender id with a service credential and posts channel
 // messages without joining, so it never shows up as a room member.
+import { parseBoundedJson } from '../bounded-json.ts';
 import WebSocket from 'ws';
 import { loopbackLookup } from '../../config/loopback.ts';
 import { createLogger } from '../../config/logger.ts';
@@ -52,12 +53,9 @@ class PosterConnection {
   }
 
   private onFrame(raw: string): void {
-    let frame: RelayFrame;
-    try {
-      frame = JSON.parse(raw) as RelayFrame;
-    } catch {
-      return;
-    }
+    const read = parseBoundedJson(raw);
+    if (!read.ok || typeof read.value !== 'object' || read.value === null) return;
+    const frame = read.value as RelayFrame;
     if (frame.op === 'kicked') {
       this.failAll(new Error(`relay ended the session: ${frame.reason}`));
       return;

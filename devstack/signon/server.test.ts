@@ -126,3 +126,15 @@ describe('devstack sign-on service', () => {
     expect(await outside.text()).toContain(SignonText.loggedOut);
   });
 });
+
+describe('odd bodies', () => {
+  it.each([
+    ['JSON nested 5000 deep', 'application/json', `{"userName":${'['.repeat(5000)}${']'.repeat(5000)}}`, 400],
+    ['a form with a 100 KB field', 'application/x-www-form-urlencoded', `userName=${'x'.repeat(100_000)}`, 413],
+  ])('refuses %s before the handler and serves on', async (_name, type, body, status) => {
+    const base = await start();
+    const res = await loopbackFetch(`${base}cas/userLogin`, { method: 'POST', headers: { 'content-type': type }, body });
+    expect(res.status).toBe(status);
+    expect((await key(base)).ticket).toMatch(/^LT-/);
+  });
+});

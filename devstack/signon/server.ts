@@ -10,8 +10,9 @@ import { isCompanyHost, type AddressSettings } from '../../config/settings.ts';
 import { sm2Decrypt } from '../../shell/crypto/crypto.ts';
 import { platformPageOrigin, type DevstackContext, type RunningService } from '../common.ts';
 import { seedUsers } from '../seed.ts';
-import { SESSION_COOKIE, createSession, endSession, refreshSession, sessionFromCookieHeader, lookupSession } from './sessions.ts';
+import { SESSION_COOKIE, defaultSessions, sessionFromCookieHeader } from './sessions.ts';
 import { TICKET_TTL_MS, TicketBook } from './tickets.ts';
+import { badRequest, installJsonBodies, MAX_BODY_DEPTH } from '../json-bodies.ts';
 
 const log = createLogger('signon');
 
@@ -81,8 +82,12 @@ export async function startSignon(ctx: DevstackContext, options: SignonOptions =
   const { settings } = ctx;
   const accounts = new Map((options.accounts ?? seedUsers(settings)).map((a) => [a.account, a] as const));
   const tickets = new TicketBook(options.ticketTtlMs ?? TICKET_TTL_MS);
+  const sessions = ctx.sessions ?? defaultSessions;
+  // A session the client was told about must outlive a restart of the devstack.
+  const saved = () => ctx.saver?.flush() ?? Promise.resolve();
 
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  installJsonBodies(app, { tooDeep: () => badRequest(`body is nested deeper than ${MAX_BODY_DEPTH} levels`) });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
@@ -124,7 +129,8 @@ export async function startSignon(ctx: DevstackContext, options: SignonOptions =
       log.info('sign-in refused', { userName });
       return answer(SignonCode.badCredentials, SignonText.badCredentials);
     }
-    const value = createSession({ boId: account.boId, account: account.account, name: account.name });
+    const value = sessions.create({ boId: account.boId, account: account.account, name: account.name });
+    await saved();
     reply.header('set-cookie', sessionCookie(settings, value));
     log.info('signed in', { userName, systemId: form['systemId'] ?? '' });
     return answer(SignonCode.ok, '', {
@@ -139,7 +145,8 @@ export async function startSignon(ctx: DevstackContext, options: SignonOptions =
   app.get('/cas/refreshTgt', async (req: FastifyRequest<{ Querystring: { cb?: string } }>, reply: FastifyReply) => {
     const cb = req.query.cb;
     const value = sessionFromCookieHeader(req.headers.cookie);
-    const user = value !== null && refreshSession(value) ? lookupSession(value) : null;
+    const user = value !== null && sessions.refresh(value) ? sessions.lookup(value) : null;
+    await saved();
     const body = user
       ? answer(SignonCode.ok, '', { boId: user.boId, account: user.account, name: user.name })
       : answer(SignonCode.notSignedIn, SignonText.notSignedIn);
@@ -154,7 +161,10 @@ export async function startSignon(ctx: DevstackContext, options: SignonOptions =
 
   app.get('/cas/logout', async (req: FastifyRequest<{ Querystring: { service?: string } }>, reply: FastifyReply) => {
     const value = sessionFromCookieHeader(req.headers.cookie);
-    if (value !== null) endSession(value);
+    if (value !== null) {
+      sessions.end(value);
+      await saved();
+    }
     reply.header('set-cookie', sessionCookie(settings, '', 0));
     const target = req.query.service ? safeRedirect(req.query.service, settings) : null;
     if (target) return reply.redirect(target, 302);

@@ -6,6 +6,7 @@ import { Readable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { UpdateInfo } from '../../shell/host.ts';
 import { sha512Base64, writeFeed } from '../../shell/update/feed.ts';
+import { badRequest, installJsonBodies, MAX_BODY_DEPTH } from '../json-bodies.ts';
 
 export interface Release {
   version: string;
@@ -85,6 +86,7 @@ export interface RunningFeed {
 export async function startUpdateFeed(initial: Release, port = 0): Promise<RunningFeed> {
   let current = initial;
   const app = Fastify({ logger: false });
+  installJsonBodies(app, { tooDeep: () => badRequest(`body is nested deeper than ${MAX_BODY_DEPTH} levels`) });
   mountUpdateFeed(app, () => current);
   await app.listen({ port, host: '127.0.0.1' });
   const address = app.server.address();

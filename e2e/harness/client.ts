@@ -15,9 +15,12 @@ export const FAKE_MEDIA = ['--use-fake-device-for-media-stream', '--use-fake-ui-
 /** Media prompts answered, but no camera and no microphone at all. */
 export const NO_MEDIA_DEVICES = ['--use-fake-ui-for-media-stream'];
 
+/** What a client needs of its devstack: where the services are (in this process or another). */
+export type StackAddresses = Pick<Devstack, 'settings'>;
+
 export interface Client extends ChromiumClient {
   dataDir: string;
-  stack: Devstack;
+  stack: StackAddresses;
   /** Quits the client and waits; a temporary data directory is removed unless `keepData` was set. */
   close(): Promise<void>;
 }
@@ -38,7 +41,7 @@ export function tempDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
 }
 
-export async function startClient(stack: Devstack, o: ClientOptions = {}): Promise<Client> {
+export async function startClient(stack: StackAddresses, o: ClientOptions = {}): Promise<Client> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium was not found: install the Debian package "chromium" or set CORVANE_CHROMIUM');
   const own = o.dataDir === undefined;

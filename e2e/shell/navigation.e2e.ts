@@ -53,6 +53,22 @@ describe('links of the portal', () => {
   });
 });
 
+describe('window sizes', () => {
+  // Headless, a maximised window's page keeps its window's own size: the layout a person gets on restoring it.
+  it('each window shows its page at its own size from the window table', async () => {
+    const size = (p: { evaluate<T>(f: () => T): Promise<T> }) => p.evaluate(() => [innerWidth, innerHeight]);
+    const home = await portalHome(client);
+    expect(await size(home)).toEqual([client.shell.context.state.homeWidth, 760]);
+    await client.shell.context.windows.openMeeting(`${stack.settings.meetingBase}meeting?roomId=80010002`);
+    const meeting = await shellWindow(client, 'meeting');
+    expect(meeting.isMaximized()).toBe(true);
+    // The meeting app loads and then reloads: a look during the reload answers nothing.
+    await until('the meeting page at 1280 × 720', async () => JSON.stringify(await size(await meeting.whenReady()).catch(() => null)) === '[1280,720]');
+    meeting.close();
+    await until('the meeting window closed', () => meeting.isDestroyed());
+  });
+});
+
 describe('outside pages', () => {
   it("only the shell's own pages get the address settings from the host", async () => {
     const home = await portalHome(client);

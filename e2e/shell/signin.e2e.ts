@@ -5,6 +5,7 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSeed, openRoomLink, portalHome, shellWindow, signIn, signInForm, signOut, startClient, startStack, tempDataDir, until, windowPage, type Client, type Devstack } from '../harness/index.ts';
 import { readNewestUser } from '../../shell/store/accounts.ts';
+import { liveWindow } from '../../shell/state.ts';
 
 const seed = loadSeed();
 const user = seed.users[0]!;
@@ -131,5 +132,19 @@ describe('running client', () => {
     // The portal stays where it was.
     expect((await shellWindow(c, 'home')).getURL()).toBe(`homeglobal://${stack.settings.clientHost}/`);
     await windowPage(c, 'home');
+  });
+
+  it('a session the platform has forgotten sends the portal to sign-in instead of opening the room', async () => {
+    const c = await client();
+    expect((await signIn(c, user.account, user.password)).signedIn).toBe(true);
+    stack.sessions.clear();
+    const home = await portalHome(c);
+    await home.locator(`a[data-room="${openRoom.roomNumber}"]`).click();
+    await home.locator('input[data-test=name]').waitFor({ state: 'visible', timeout: 20_000 });
+    await expect(home.locator('[data-test=error]').innerText()).resolves.toBe('登录已失效，请重新登录');
+    expect(liveWindow(c.shell.context.state, 'meeting')).toBeNull();
+    // Signed in again, the same link opens the room.
+    expect((await signIn(c, user.account, user.password)).signedIn).toBe(true);
+    await openRoomLink(c, openRoom.roomNumber);
   });
 });

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressSettings } from '../../config/settings.ts';
 import { senderGate } from '../../shell/channels/trust.ts';
+import { isPlatformAddress } from '../../shell/navigation/platform-address.ts';
 import { startShell, type ShellHandle, type StartShellOptions } from '../../shell/main.ts';
 import type { SenderGate } from './channels.ts';
 import { createChromiumHost, type ChromiumHost } from './host.ts';
@@ -49,6 +50,8 @@ export async function bootChromium(o: ChromiumBootOptions): Promise<ChromiumClie
     version: appVersion(),
     clientHost: o.settings.clientHost,
     pageSettings: o.settings,
+    platformOrigin: (origin) => isPlatformAddress({ settings: o.settings, shellDir: o.shellDir }, `${origin}/`),
+    platformPage: (fileUrl) => isPlatformAddress({ settings: o.settings, shellDir: o.shellDir }, fileUrl),
     executablePath: o.executablePath,
     ...(o.headless !== undefined ? { headless: o.headless } : {}),
     ...(o.args ? { args: o.args } : {}),

@@ -1,8 +1,11 @@
 // Command channels over exposed bindings: the binding's source tells the host
 // which page and frame sent each message, so senders cannot be forged by pages.
 import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { CAPTURE_CHANNELS, PORT_CHANNEL, REQUEST_CHANNELS, SEND_CHANNELS } from '../../config/bridge.ts';
 import type { Logger } from '../../config/logger.ts';
 import type { HostChannels, MessagePortLike, Sender } from '../../shell/host.ts';
+import { RefusalLog } from '../../shell/channels/refusal-log.ts';
+import { originOf } from '../../shell/channels/trust.ts';
 import { toShellUrl, type OriginMap } from './origins.ts';
 import type { ChromiumWindow } from './windows.ts';
 
@@ -32,14 +35,30 @@ function hasBridge(win: ChromiumWindow | undefined): win is ChromiumWindow {
   return !!win && (win.options.web.bridge !== 'none' || win.options.web.nodeIntegration);
 }
 
+/**
+ * The channels a window's bridge offers, by kind of call. The bindings are
+ * page globals any script can call with any name, so they answer only what
+ * that window's bridge lists (a capture page its four ending channels).
+ */
+export function bridgeOffers(win: Pick<ChromiumWindow, 'options'>, kind: 'request' | 'send' | 'port', channel: string): boolean {
+  const capture = win.options.web.bridge === 'capture';
+  if (kind === 'request') return !capture && (REQUEST_CHANNELS as readonly string[]).includes(channel);
+  if (kind === 'port') return !capture && channel === PORT_CHANNEL;
+  return ((capture ? CAPTURE_CHANNELS : SEND_CHANNELS) as readonly string[]).includes(channel);
+}
+
 export class ChromiumChannels implements HostChannels {
   private readonly handlers = new Map<string, Handler>();
   private readonly listeners = new Map<string, Listener[]>();
   private readonly portListeners = new Map<string, PortListener[]>();
-  private readonly ports = new Map<string, { emit(m: unknown): void; close(): void }>();
+  private readonly ports = new Map<string, { page: Page; emit(m: unknown): void; close(): void }>();
   private gate: SenderGate = () => true;
 
-  constructor(private readonly deps: ChannelDeps) {}
+  private readonly refusals: RefusalLog;
+
+  constructor(private readonly deps: ChannelDeps) {
+    this.refusals = new RefusalLog({ log: deps.log });
+  }
 
   setGate(gate: SenderGate): void {
     this.gate = gate;
@@ -48,11 +67,11 @@ export class ChromiumChannels implements HostChannels {
   /** Sub-frames never reach the shell core; the gate then checks the main frame's page. */
   private admit(channel: string, sender: Sender): boolean {
     if (!sender.isMainFrame) {
-      this.deps.log.warn(`refused ${channel}: sent from a sub-frame`, { frame: sender.frameUrl });
+      this.refusals.note(`refused ${channel}: sent from a sub-frame`, channel, originOf(sender.frameUrl));
       return false;
     }
     if (!this.gate(channel, sender)) {
-      this.deps.log.warn(`refused ${channel}: untrusted sender`, { frame: sender.frameUrl });
+      this.refusals.note(`refused ${channel}: untrusted sender`, channel, originOf(sender.frameUrl));
       return false;
     }
     return true;
@@ -96,6 +115,10 @@ export class ChromiumChannels implements HostChannels {
     await context.exposeBinding('__corvaneInvoke', async (source, channel: unknown, args: unknown) => {
       const { sender, win } = this.sender(source);
       if (!hasBridge(win) || typeof channel !== 'string') throw new Error('this page has no channel bridge');
+      if (!bridgeOffers(win, 'request', channel)) {
+        this.refusals.note(`refused ${channel.slice(0, 64)}: not on this window's bridge`, channel.slice(0, 64), originOf(sender.frameUrl));
+        return REFUSED;
+      }
       if (!this.admit(channel, sender)) return REFUSED;
       const handler = this.handlers.get(channel);
       if (!handler) throw new Error(`No handler registered for '${channel}'`);
@@ -103,7 +126,12 @@ export class ChromiumChannels implements HostChannels {
     });
     await context.exposeBinding('__corvaneSend', (source, channel: unknown, args: unknown) => {
       const { sender, win } = this.sender(source);
-      if (!hasBridge(win) || typeof channel !== 'string' || !this.admit(channel, sender)) return;
+      if (!hasBridge(win) || typeof channel !== 'string') return;
+      if (!bridgeOffers(win, 'send', channel)) {
+        this.refusals.note(`refused ${channel.slice(0, 64)}: not on this window's bridge`, channel.slice(0, 64), originOf(sender.frameUrl));
+        return;
+      }
+      if (!this.admit(channel, sender)) return;
       for (const l of this.listeners.get(channel) ?? []) {
         try {
           l(sender, ...(Array.isArray(args) ? args : []));
@@ -114,16 +142,17 @@ export class ChromiumChannels implements HostChannels {
     });
     await context.exposeBinding('__corvanePortOpen', (source, channel: unknown, id: unknown) => {
       const { sender, win } = this.sender(source);
-      if (!hasBridge(win) || typeof channel !== 'string' || typeof id !== 'string' || !this.admit(channel, sender)) return;
+      if (!hasBridge(win) || typeof channel !== 'string' || typeof id !== 'string' || !bridgeOffers(win, 'port', channel) || this.ports.has(id) || !this.admit(channel, sender)) return;
       const port = this.makePort(source.page, id);
       for (const l of this.portListeners.get(channel) ?? []) l(sender, port);
     });
-    await context.exposeBinding('__corvanePortMessage', (_source, id: unknown, data: unknown) => {
-      if (typeof id === 'string') this.ports.get(id)?.emit(data);
-    });
-    await context.exposeBinding('__corvanePortClose', (_source, id: unknown) => {
-      if (typeof id === 'string') this.ports.get(id)?.close();
-    });
+    // A port answers only the page that opened it.
+    const portOf = (source: BindingSource, id: unknown) => {
+      const port = typeof id === 'string' ? this.ports.get(id) : undefined;
+      return port && port.page === source.page ? port : undefined;
+    };
+    await context.exposeBinding('__corvanePortMessage', (source, id: unknown, data: unknown) => portOf(source, id)?.emit(data));
+    await context.exposeBinding('__corvanePortClose', (source, id: unknown) => portOf(source, id)?.close());
   }
 
   /** The host side of a page's MessagePort: messages queue until start(), as with platform ports. */
@@ -140,6 +169,7 @@ export class ChromiumChannels implements HostChannels {
       for (const l of onClose) l();
     };
     this.ports.set(id, {
+      page,
       emit: (m) => {
         if (closed) return;
         if (started) for (const l of onMessage) l(m);

@@ -11,7 +11,7 @@ import { BRIDGE_NAME, CAPTURE_CHANNELS, NOTICES, PORT_CHANNEL, REQUEST_CHANNELS,
 import { ChromiumChannels, type SenderGate } from './channels.ts';
 import { Emitter } from './emitter.ts';
 import { createInstanceLock } from './instance-lock.ts';
-import { appOrigin, homeOrigin, type OriginMap } from './origins.ts';
+import { appOrigin, homeOrigin, isSchemeOrigin, type OriginMap } from './origins.ts';
 import { pageBridge, settingsHook, windowHooks } from './page-scripts.ts';
 import { installRouter } from './router.ts';
 import { startSchemeServer } from './scheme-server.ts';
@@ -36,6 +36,10 @@ export interface ChromiumHostOptions {
   schemePort?: number;
   /** Address settings handed to the pages of the host's own origins as `corvaneSettings`. */
   pageSettings?: unknown;
+  /** Platform page origins (besides the scheme origins) that may read the scheme origins' answers. */
+  platformOrigin?: (origin: string) => boolean;
+  /** Whether a local file is one of the shell's own pages (same-origin checks stay off for it). */
+  platformPage?: (fileUrl: string) => boolean;
 }
 
 export interface ChromiumHost {
@@ -88,7 +92,7 @@ export async function createChromiumHost(opts: ChromiumHostOptions): Promise<Chr
   let displays: Display[] = [screenDisplay(HEADLESS_SCREEN.width, HEADLESS_SCREEN.height, HEADLESS_SCREEN.height - HEADLESS_SCREEN.taskbar)];
 
   const lock = await createInstanceLock(opts.dataDir, () => appEvents.emit('second-instance'));
-  const server = await startSchemeServer(handlers, opts.clientHost, opts.schemePort ?? 0, (m, f) => log.error(m, f));
+  const server = await startSchemeServer(handlers, opts.clientHost, opts.schemePort ?? 0, (m, f) => log.error(m, f), opts.platformOrigin);
   const origins: OriginMap = { port: server.port, clientHost: opts.clientHost };
 
   const windowOf = (page: Page) => [...registry.values()].find((w) => w.getPage() === page);
@@ -245,7 +249,8 @@ export async function createChromiumHost(opts: ChromiumHostOptions): Promise<Chr
         log.warn('saved web session is unreadable; starting without it');
       }
     }
-    ctx = await browser.newContext({ viewport: null, ...(storageState ? { storageState } : {}) });
+    // Service workers run without a window, so no window's same-origin checks could hold for them.
+    ctx = await browser.newContext({ viewport: null, serviceWorkers: 'block', ...(storageState ? { storageState } : {}) });
     browser.on('disconnected', () => {
       if (!quitting) {
         log.warn('the browser went away; quitting');
@@ -286,7 +291,22 @@ export async function createChromiumHost(opts: ChromiumHostOptions): Promise<Chr
         else void page.close().catch(() => undefined);
       });
     });
-    await installRouter(ctx, { origins, hooks, windowOf, log, seenOrigins });
+    await installRouter(ctx, {
+      origins,
+      hooks,
+      windowOf,
+      log,
+      seenOrigins,
+      isPlatformPage: (url) => {
+        if (isSchemeOrigin(url, origins)) return true;
+        if (url.startsWith('file:')) return opts.platformPage?.(url) ?? false;
+        try {
+          return opts.platformOrigin?.(new URL(url).origin) ?? false;
+        } catch {
+          return false;
+        }
+      },
+    });
     if (headed) displays = await probeDisplays(ctx).catch(() => displays);
     ready = true;
     log.info('browser ready', { headed, schemePort: origins.port, privileged: [...privileged.keys()] });

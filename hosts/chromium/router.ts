@@ -1,7 +1,7 @@
 // Every request of every page passes here first: main-frame navigations reach
 // the shell's navigation rules before they happen, then the session's header
 // hooks run on the way out and its response hooks on the way back.
-import type { BrowserContext, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
 import type { Logger } from '../../config/logger.ts';
 import type { Headers, RequestDetails } from '../../shell/host.ts';
 import { isSchemeOrigin, toShellUrl, type OriginMap } from './origins.ts';
@@ -16,6 +16,8 @@ export interface RouterDeps {
   log: Logger;
   /** Origins the session has seen documents from (cleared by clearStorageData). */
   seenOrigins: Set<string>;
+  /** Whether a frame's address (browser form) is a platform page; others are checked even in windows with the checks off. */
+  isPlatformPage?: (url: string) => boolean;
 }
 
 function pageAndFrame(request: Request): { page: Page | null; main: boolean } {
@@ -27,6 +29,13 @@ function pageAndFrame(request: Request): { page: Page | null; main: boolean } {
     // Service-worker requests have no frame.
     return { page: null, main: false };
   }
+}
+
+/** The requesting frame's address, then its parents' up to the top. */
+function frameChain(request: Request): string[] {
+  const out: string[] = [];
+  for (let f: Frame | null = request.frame(); f; f = f.parentFrame()) out.push(f.url());
+  return out;
 }
 
 /** Header records keep repeated headers (Set-Cookie) as lists. */
@@ -85,10 +94,12 @@ export async function installRouter(context: BrowserContext, deps: RouterDeps): 
     const received = scheme ? [] : deps.hooks.received.filter((h) => h.match(url));
     // A window that answers redirects gets asked before the browser follows one: its answer is fetched here.
     const watchRedirect = request.isNavigationRequest() && main && /^https?:/.test(url) && !!win?.wantsRedirects();
-    const checkOrigin = page ? originToCheck(win, request, request.frame().url()) : null;
+    const checkOrigin = page ? originToCheck(win, request, frameChain(request), deps.isPlatformPage) : null;
+    // Whether the session holds cookies the request carries (then it is judged as a credentialed one).
+    const credentialed = checkOrigin !== null && (await context.cookies(url).catch(() => [])).length > 0;
     if (checkOrigin !== null && needsPreflight(request.method())) {
       const preflight = await route.fetch({ method: 'OPTIONS', headers: { origin: checkOrigin, 'access-control-request-method': request.method() }, maxRedirects: 0 });
-      if (!answerAllows(preflight.headers(), checkOrigin)) {
+      if (!answerAllows(preflight.headers(), checkOrigin, credentialed)) {
         await route.abort('accessdenied');
         return;
       }
@@ -115,8 +126,10 @@ export async function installRouter(context: BrowserContext, deps: RouterDeps): 
     }
     // The jar adds the cookies itself; a copied Cookie header would send them twice.
     delete out.cookie;
+    // The browser leaves Origin out with its own checks off; the server decides by it, as it would for any browser.
+    if (checkOrigin !== null) out.origin = checkOrigin;
     const response = await route.fetch({ ...extra, headers: out, maxRedirects: 0 });
-    if (checkOrigin !== null && !answerAllows(response.headers(), checkOrigin)) {
+    if (checkOrigin !== null && !answerAllows(response.headers(), checkOrigin, credentialed)) {
       deps.log.info('answer withheld from a page of another origin', { origin: checkOrigin, url: new URL(url).origin });
       await route.abort('accessdenied');
       return;

@@ -4,6 +4,15 @@ import { createServer, type Server } from 'node:http';
 import type { SchemeHandler } from '../../shell/host.ts';
 import { schemeOfHost, type OriginMap } from './origins.ts';
 
+function isOwnOrigin(origin: string, m: OriginMap): boolean {
+  try {
+    const u = new URL(origin);
+    return u.protocol === 'http:' && u.pathname === '/' && schemeOfHost(u.host, m) !== null;
+  } catch {
+    return false;
+  }
+}
+
 export interface SchemeServer {
   port: number;
   close(): Promise<void>;
@@ -14,13 +23,17 @@ export async function startSchemeServer(
   clientHost: string,
   port: number,
   onError: (message: string, fields: unknown) => void,
+  /** Platform page origins besides the scheme origins themselves, which may read the answers with credentials. */
+  allowOrigin: (origin: string) => boolean = () => false,
 ): Promise<SchemeServer> {
   let map: OriginMap = { port, clientHost };
   const server: Server = createServer((req, res) => {
     const scheme = schemeOfHost(req.headers.host, map);
     const handler = scheme ? handlers.get(scheme) : undefined;
     const origin = req.headers.origin;
-    const cors: Record<string, string> = origin ? { 'access-control-allow-origin': origin, 'access-control-allow-credentials': 'true', vary: 'Origin' } : {};
+    // The app scheme serves the shell's own directory: only platform pages may read it across origins.
+    const allowed = !!origin && (isOwnOrigin(origin, map) || allowOrigin(origin));
+    const cors: Record<string, string> = allowed ? { 'access-control-allow-origin': origin, 'access-control-allow-credentials': 'true', vary: 'Origin' } : { vary: 'Origin' };
     if (req.method === 'OPTIONS') {
       res.writeHead(204, { ...cors, 'access-control-allow-methods': 'GET, HEAD, OPTIONS', 'access-control-allow-headers': '*' }).end();
       return;

@@ -10,6 +10,8 @@ import { build } from 'vite';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
 
+export const BRIDGES = ['preload', 'capture-preload', 'local-preload'] as const;
+
 const external = ['electron', 'electron-updater', 'builder-util-runtime', 'sqlite3', ...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
 
 export async function buildElectron(shellDir: string): Promise<void> {
@@ -29,12 +31,21 @@ export async function buildElectron(shellDir: string): Promise<void> {
       },
     },
   });
-  for (const name of ['preload', 'capture-preload', 'local-preload']) {
+  await buildBridges(join(shellDir, 'bridge'));
+  writeManifest(shellDir);
+}
+
+/**
+ * The bridge scripts, one self-contained CommonJS file each: sandboxed pages
+ * load them with a require that knows only the runtime's own module.
+ */
+export async function buildBridges(outDir: string): Promise<void> {
+  for (const name of BRIDGES) {
     await build({
       configFile: false,
       logLevel: 'warn',
       build: {
-        outDir: join(shellDir, 'bridge'),
+        outDir,
         emptyOutDir: false,
         ssr: true,
         target: 'node20',
@@ -47,6 +58,9 @@ export async function buildElectron(shellDir: string): Promise<void> {
       },
     });
   }
+}
+
+function writeManifest(shellDir: string): void {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string; dependencies: Record<string, string> };
   mkdirSync(shellDir, { recursive: true });
   writeFileSync(

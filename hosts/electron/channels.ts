@@ -2,6 +2,8 @@
 // the sender check first: sub-frames are dropped, and the gate the shell core
 // supplies (its trusted-sender sets) is asked before any handler runs.
 import type { HostChannels, MessagePortLike, Sender } from '../../shell/host.ts';
+import { RefusalLog } from '../../shell/channels/refusal-log.ts';
+import { originOf } from '../../shell/channels/trust.ts';
 import { createLogger } from '../../config/logger.ts';
 import type { ElectronApi } from './electron-module.ts';
 import { REFUSED, senderOf, type SenderGate } from './sender.ts';
@@ -13,6 +15,8 @@ type Handler = (sender: Sender, ...args: unknown[]) => unknown;
 export class ElectronChannels implements HostChannels {
   private gate: SenderGate = () => true;
 
+  private readonly refusals = new RefusalLog({ log });
+
   constructor(private readonly api: Pick<ElectronApi, 'ipcMain' | 'BrowserWindow'>) {}
 
   setGate(gate: SenderGate): void {
@@ -21,11 +25,11 @@ export class ElectronChannels implements HostChannels {
 
   private admit(channel: string, sender: Sender): boolean {
     if (!sender.isMainFrame) {
-      log.warn(`refused ${channel}: sent from a sub-frame`, { frame: sender.frameUrl });
+      this.refusals.note(`refused ${channel}: sent from a sub-frame`, channel, originOf(sender.frameUrl));
       return false;
     }
     if (!this.gate(channel, sender)) {
-      log.warn(`refused ${channel}: untrusted sender`, { frame: sender.frameUrl });
+      this.refusals.note(`refused ${channel}: untrusted sender`, channel, originOf(sender.frameUrl));
       return false;
     }
     return true;

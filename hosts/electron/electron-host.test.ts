@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { WindowOptions } from '../../shell/host.ts';
 import { createElectronHost } from './host.ts';
 import { matches } from './session.ts';
-import { createElectronDouble, FakeBrowserWindow } from './testing/electron-double.ts';
+import { createElectronDouble, FakeBrowserWindow, FakeWebContents } from './testing/electron-double.ts';
 import type { LibraryUpdater } from './updater.ts';
 import { toBrowserWindowOptions } from './window-options.ts';
 
@@ -46,18 +46,52 @@ describe('window options', () => {
     }
   });
 
-  it('embedded guests get no local access and no bridge, or are refused', () => {
+  it('embedded guests get no local access and no bridge, attach only where the core allows, or are refused', () => {
     const { d, host } = setup();
-    const allowed = host.windows.create({ width: 1, height: 1, web: { ...local, guestWeb: { contextIsolation: true, nodeIntegration: false, bridge: 'none' } } });
+    const guestWeb = { contextIsolation: true, nodeIntegration: false, bridge: 'none' } as const;
+    const allowed = host.windows.create({ width: 1, height: 1, web: { ...local, guestWeb } });
+    const seen: string[] = [];
+    allowed.on('will-attach-guest', (e) => {
+      seen.push(e.embedderUrl);
+      if (!e.url.startsWith('https://portal.corvane.example/')) e.preventDefault();
+    });
+    (d.api.BrowserWindow.fromId(allowed.id) as unknown as FakeBrowserWindow).webContents.url = 'https://portal.corvane.example/innerApps/a';
+    const unchecked = host.windows.create({ width: 1, height: 1, web: { ...local, guestWeb } });
     const refused = host.windows.create({ width: 1, height: 1, web: local });
-    const prefs = { preload: '/x.js', nodeIntegration: true, contextIsolation: false };
-    let prevented = false;
-    const ev = { preventDefault: () => (prevented = true) };
-    (d.api.BrowserWindow.fromId(allowed.id) as unknown as FakeBrowserWindow).webContents.emit('will-attach-webview', ev, prefs);
-    expect(prevented).toBe(false);
-    expect(prefs).toEqual({ nodeIntegration: false, contextIsolation: true, nodeIntegrationInSubFrames: false, webSecurity: true });
-    (d.api.BrowserWindow.fromId(refused.id) as unknown as FakeBrowserWindow).webContents.emit('will-attach-webview', ev, {});
-    expect(prevented).toBe(true);
+    const attach = (w: { id: number }, src: string, prefs: Record<string, unknown> = {}) => {
+      let prevented = false;
+      (d.api.BrowserWindow.fromId(w.id) as unknown as FakeBrowserWindow).webContents.emit('will-attach-webview', { preventDefault: () => (prevented = true) }, prefs, { src });
+      return prevented;
+    };
+    const prefs = { preload: '/x.js', preloadURL: 'file:///x.js', nodeIntegration: true, contextIsolation: false, sandbox: false, webSecurity: false, enableBlinkFeatures: 'X' };
+    expect(attach(allowed, 'https://portal.corvane.example/notes', prefs)).toBe(false);
+    expect(prefs).toEqual({
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      nodeIntegrationInWorker: false,
+      contextIsolation: true,
+      sandbox: true,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+      experimentalFeatures: false,
+      webviewTag: false,
+      navigateOnDragDrop: false,
+    });
+    expect(attach(allowed, 'https://elsewhere.example/')).toBe(true);
+    expect(seen).toEqual(['https://portal.corvane.example/innerApps/a', 'https://portal.corvane.example/innerApps/a']);
+    expect(attach(unchecked, 'https://portal.corvane.example/notes')).toBe(true);
+    expect(attach(refused, 'https://portal.corvane.example/notes')).toBe(true);
+
+    // Once attached, the guest navigates only where the checks allow and opens no windows.
+    const guest = new FakeWebContents();
+    (d.api.BrowserWindow.fromId(allowed.id) as unknown as FakeBrowserWindow).webContents.emit('did-attach-webview', {}, guest);
+    const navigate = (event: string, url: string) => {
+      let prevented = false;
+      guest.emit(event, { url, preventDefault: () => (prevented = true) });
+      return prevented;
+    };
+    expect([navigate('will-navigate', 'https://portal.corvane.example/more'), navigate('will-navigate', 'https://elsewhere.example/'), navigate('will-redirect', 'https://elsewhere.example/')]).toEqual([false, true, true]);
+    expect(guest.openHandler?.({ url: 'https://portal.corvane.example/x' })).toEqual({ action: 'deny' });
   });
 });
 

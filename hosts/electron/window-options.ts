@@ -24,9 +24,9 @@ export function toBrowserWindowOptions(o: WindowOptions, preloads: Preloads): Br
       webSecurity: o.web.webSecurity,
       webviewTag: o.web.webviewTag ?? false,
       backgroundThrottling: o.web.backgroundThrottling ?? true,
-      // Pages with full local access use the platform's own interfaces; only
-      // isolated pages get a bridge script, and it is the only one they get.
-      sandbox: false,
+      // Every page that needs only the bridge runs in the sandbox; pages with
+      // full local access (admin, meeting) use the platform's own interfaces.
+      sandbox: !o.web.nodeIntegration,
       ...preloadFor(o, preloads),
     },
   };

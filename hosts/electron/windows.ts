@@ -18,6 +18,8 @@ const WINDOW_EVENTS = new Set(['ready-to-show', 'closed', 'enter-full-screen', '
 
 export class ElectronWindow implements HostWindow {
   private readonly childListeners: ((child: HostWindow, req: OpenWindowRequest) => void)[] = [];
+  /** The core's checks of a guest page's address (guardGuests asks them after stripping the guest's preferences). */
+  readonly guestChecks: WindowEvents['will-attach-guest'][] = [];
   private readonly requests = new WeakMap<object, OpenWindowRequest>();
 
   constructor(
@@ -197,6 +199,9 @@ export class ElectronWindow implements HostWindow {
       return;
     }
     switch (event) {
+      case 'will-attach-guest':
+        this.guestChecks.push(listener as WindowEvents['will-attach-guest']);
+        return;
       case 'close':
         on(this.win as never, 'close', (e) => l({ preventDefault: () => (e as Event).preventDefault() }));
         return;
@@ -276,8 +281,9 @@ export class ElectronWindows implements HostWindows {
 
   create(options: WindowOptions): ElectronWindow {
     const win = new this.api.BrowserWindow(toBrowserWindowOptions(options, this.preloads));
-    guardGuests(win, options);
-    return this.wrap(win);
+    const wrapped = this.wrap(win);
+    guardGuests(win, options, wrapped.guestChecks);
+    return wrapped;
   }
 
   wrap(win: ElectronBrowserWindow): ElectronWindow {
@@ -304,17 +310,48 @@ export class ElectronWindows implements HostWindows {
   }
 }
 
-/** Embedded guest pages get exactly what the window allows them: no local access, no bridge. */
-export function guardGuests(win: ElectronBrowserWindow, options: WindowOptions): void {
-  win.webContents.on('will-attach-webview', (e, prefs) => {
+/**
+ * Embedded guest pages get exactly what the window allows them: no local
+ * access, no bridge, the sandbox and the same-origin checks, nothing the
+ * embedding page asked for beyond that; and only at an address the core's
+ * checks accept (none listening: refused). Checked before the guest attaches.
+ */
+export function guardGuests(win: ElectronBrowserWindow, options: WindowOptions, checks: readonly WindowEvents['will-attach-guest'][] = []): void {
+  win.webContents.on('will-attach-webview', (e, prefs, params) => {
     if (!options.web.guestWeb) {
       e.preventDefault();
       return;
     }
-    delete prefs.preload;
-    prefs.nodeIntegration = false;
-    prefs.nodeIntegrationInSubFrames = false;
-    prefs.contextIsolation = true;
-    prefs.webSecurity = true;
+    const p = prefs as Record<string, unknown>;
+    for (const k of ['preload', 'preloadURL', 'enableBlinkFeatures', 'additionalArguments']) delete p[k];
+    Object.assign(p, {
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      nodeIntegrationInWorker: false,
+      contextIsolation: true,
+      sandbox: true,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+      experimentalFeatures: false,
+      webviewTag: false,
+      navigateOnDragDrop: false,
+    });
+    const url = typeof params?.src === 'string' ? params.src : '';
+    let refused = checks.length === 0;
+    const embedderUrl = win.webContents.getURL();
+    for (const check of checks) check({ url, embedderUrl, preventDefault: () => (refused = true) });
+    if (refused) e.preventDefault();
+  });
+  // An attached guest stays where the checks allow it and opens no windows of its own.
+  win.webContents.on('did-attach-webview', (_e, guest) => {
+    guest.setWindowOpenHandler(() => ({ action: 'deny' }));
+    const stay = (ev: { preventDefault(): void }, url: string) => {
+      const embedderUrl = win.webContents.getURL();
+      let refused = checks.length === 0;
+      for (const check of checks) check({ url, embedderUrl, preventDefault: () => (refused = true) });
+      if (refused) ev.preventDefault();
+    };
+    guest.on('will-navigate', (ev) => stay(ev, ev.url));
+    guest.on('will-redirect', (ev) => stay(ev, ev.url));
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { currentUser, loadRooms, meetingLink } from './session.ts';
+import { checkSession, currentUser, loadRooms, meetingLink } from './session.ts';
 
 const settings = { signOnBase: 'http://sso.x.localhost/', portalBase: 'http://portal.x.localhost/', meetingBase: 'http://meeting.x.localhost/' };
 const answer = (status: number, body: unknown) => (async () => new Response(JSON.stringify(body), { status })) as typeof fetch;
@@ -16,6 +16,15 @@ describe('portal session', () => {
   it('an unreachable or failing sign-on service is an error, not a signed-out user', async () => {
     await expect(currentUser(settings, answer(502, {}))).rejects.toThrow('登录服务响应异常（502）');
     await expect(currentUser(settings, (async () => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch)).rejects.toThrow('Failed to fetch');
+  });
+
+  it.each([
+    ['a live session', answer(200, { code: 0, data: { boId: 1, account: 'a', name: 'A' } }), { kind: 'signed-in', user: { boId: '1', account: 'a', name: 'A' } }],
+    ['a forgotten session', answer(200, { code: 1101, error: '登录已失效，请重新登录' }), { kind: 'signed-out' }],
+    ['a failing service', answer(503, {}), { kind: 'unreachable', message: '登录服务响应异常（503）' }],
+    ['no network', (async () => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch, { kind: 'unreachable', message: 'Failed to fetch' }],
+  ])('checking the session: %s', async (_n, f, outcome) => {
+    expect(await checkSession(settings, f)).toEqual(outcome);
   });
 
   it.each([

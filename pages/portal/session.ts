@@ -27,6 +27,21 @@ export async function currentUser(settings: Pick<AddressSettings, 'signOnBase'>,
   return { boId: String(body.data.boId ?? ''), account: String(body.data.account ?? ''), name: String(body.data.name ?? '') };
 }
 
+/** What the portal says when the platform no longer knows the session it shows. */
+export const SESSION_EXPIRED_TEXT = '登录已失效，请重新登录';
+
+export type SessionCheck = { kind: 'signed-in'; user: PortalUser } | { kind: 'signed-out' } | { kind: 'unreachable'; message: string };
+
+/** Asks the sign-on service whether the session still stands; an unreachable service is told apart from a forgotten session. */
+export async function checkSession(settings: Pick<AddressSettings, 'signOnBase'>, f: Fetch = fetch): Promise<SessionCheck> {
+  try {
+    const user = await currentUser(settings, f);
+    return user ? { kind: 'signed-in', user } : { kind: 'signed-out' };
+  } catch (e) {
+    return { kind: 'unreachable', message: e instanceof Error && e.message ? e.message : '无法连接登录服务' };
+  }
+}
+
 export async function loadRooms(settings: Pick<AddressSettings, 'portalBase'>, f: Fetch = fetch): Promise<PortalRoom[]> {
   const res = await f(`${settings.portalBase}api/portal/rooms`, { credentials: 'include' });
   if (!res.ok) throw new Error(`门户服务响应异常（${res.status}）`);

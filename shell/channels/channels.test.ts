@@ -68,9 +68,13 @@ describe('privileged request channels', () => {
   it('open request channels answer outside pages too', async () => {
     expect(await k.invoke('getClientVersion', evil)).toBe('1.2.3');
     expect(await k.invoke('getSystem', evil)).toEqual({ os: 'win32', arch: process.arch });
-    expect(await k.invoke('get_assets_path', evil)).toBe(k.shellDir);
     expect(await k.invoke('getSourceId', evil)).toBe(`window:${evil.id}:0`);
     expect(await k.invoke('getIsMax', evil)).toBe(false);
+  });
+
+  it('the install path answers only platform pages: it holds the user\'s folder on desktops', async () => {
+    expect(await k.invoke('get_assets_path', evil)).toEqual({ ...REFUSED, data: false });
+    expect(await k.invoke('get_assets_path', home)).toBe(k.shellDir);
   });
 });
 

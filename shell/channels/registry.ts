@@ -5,6 +5,7 @@ import type { ZodType } from 'zod';
 import type { Logger } from '../../config/logger.ts';
 import type { HostChannels, MessagePortLike, Sender } from '../host.ts';
 import { failureText, ResultCode, type Result } from '../result.ts';
+import { RefusalLog } from './refusal-log.ts';
 import { liveWindow, type ShellState } from '../state.ts';
 import { isCallbackPage, isTrustedOrigin, isTrustedSender, originOf, PRIVILEGED_CHANNELS, type TrustContext } from './trust.ts';
 
@@ -54,8 +55,11 @@ type Admission<A> = { ok: true; arg: A } | { ok: false; why: 'sender' | 'argumen
 export class ChannelRegistry {
   /** Every channel registered, with the senders it serves. */
   readonly rules = new Map<string, SenderRule>();
+  private readonly refusals: RefusalLog;
 
-  constructor(private readonly d: RegistryDeps) {}
+  constructor(private readonly d: RegistryDeps) {
+    this.refusals = new RefusalLog({ log: d.log });
+  }
 
   private senderAllowed(channel: string, rule: SenderRule, sender: Sender): boolean {
     if (rule === 'any') return isTrustedSender(this.d.trust, channel, sender);
@@ -74,13 +78,13 @@ export class ChannelRegistry {
 
   private admit<A>(channel: string, def: ChannelDef<A>, sender: Sender, args: unknown[]): Admission<A> {
     if (!this.senderAllowed(channel, def.senders, sender)) {
-      this.d.log.warn(`refused ${channel}: sender not allowed`, { channel, origin: originOf(sender.frameUrl), mainFrame: sender.isMainFrame });
+      this.refusals.note(`refused ${channel}: sender not allowed`, channel, originOf(sender.frameUrl), { mainFrame: sender.isMainFrame });
       return { ok: false, why: 'sender' };
     }
     if (!def.arg) return { ok: true, arg: undefined as A };
     const parsed = def.arg.safeParse(args[0]);
     if (!parsed.success) {
-      this.d.log.warn(`refused ${channel}: bad argument`, { channel, problems: parsed.error.issues.map((i) => `${i.path.join('.') || '(argument)'}: ${i.code}`) });
+      this.refusals.note(`refused ${channel}: bad argument`, channel, originOf(sender.frameUrl), { problems: parsed.error.issues.map((i) => `${i.path.join('.') || '(argument)'}: ${i.code}`) });
       return { ok: false, why: 'argument' };
     }
     return { ok: true, arg: parsed.data };

@@ -37,10 +37,11 @@ export function registerSystemChannels(ctx: ShellContext, r: ChannelRegistry, ke
   const { host, state, log } = ctx;
   r.request('getClientVersion', { senders: 'any' }, () => host.app.getVersion());
   r.request('getSystem', { senders: 'any' }, () => ({ os: host.app.platform, arch: process.arch }));
-  r.request('get_assets_path', { senders: 'any' }, () => host.app.getShellDir());
+  r.request('get_assets_path', { senders: 'trusted' }, () => host.app.getShellDir());
   r.request('getSourceId', { senders: 'any' }, (_a, s) => windowByPage(host, s)?.getMediaSourceId() ?? '');
 
-  r.oneWay('openExternal', { senders: 'any', arg: externalArg }, async (url) => {
+  r.oneWay('openExternal', { senders: 'any', arg: externalArg }, async (url, sender) => {
+    if (!ctx.windows.guard.admit(sender.frameUrl, 'openExternal')) return;
     await openExternal(host.system, url);
   });
   r.oneWay('openShell', { senders: 'trusted', arg: pathArg }, async (path) => {

@@ -40,6 +40,8 @@ export const PRIVILEGED_CHANNELS: ReadonlySet<string> = new Set([
   'set-shortcut-capture',
   'complete-shortcut-capture',
   'openScreen',
+  // The install path holds the user's folder on desktops.
+  'get_assets_path',
   // The meeting app's own state: an outside page could hold windows open or open rooms.
   'mirovo_joined',
   'close_window',

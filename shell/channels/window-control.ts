@@ -77,5 +77,5 @@ export function registerWindowChannels(ctx: ShellContext, r: ChannelRegistry): v
     const w = byPage(s);
     if (w) await loadUrl(ctx, w, url);
   });
-  r.oneWay('openWnd', { senders: 'any', arg: urlArg }, ({ url }) => ctx.windows.openWnd(url));
+  r.oneWay('openWnd', { senders: 'any', arg: urlArg }, ({ url }, sender) => ctx.windows.openWnd(url, sender.frameUrl));
 }

@@ -130,6 +130,12 @@ export interface WindowEvents {
   'render-process-gone': (reason: string) => void;
   'context-menu': (params: ContextMenuParams) => void;
   'before-input-event': (input: { key: string; control: boolean; meta: boolean; shift: boolean; alt: boolean; type: string }) => void;
+  /**
+   * An embedded guest page (webview) is about to attach with this address,
+   * asked for by the page at `embedderUrl`. Hosts refuse the guest when nobody
+   * listens or a listener prevents it.
+   */
+  'will-attach-guest': (e: { url: string; embedderUrl: string; preventDefault(): void }) => void;
 }
 
 export interface ContextMenuParams {

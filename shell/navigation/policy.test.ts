@@ -119,3 +119,19 @@ describe('about:blank windows a page opens', () => {
     expect(home().url).toBe(`${HOME}/news`);
   });
 });
+
+describe('window requests of outside pages', () => {
+  it('a link window on an outside site opens a few windows, then none; the portal still opens what it asks for', async () => {
+    await wm.openLink('https://elsewhere.example/');
+    const outside = host.windows.all().find((w) => w.getURL() === 'https://elsewhere.example/') as MemoryWindow;
+    const answers = Array.from({ length: 12 }, (_, i) => outside.requestOpen({ url: i % 2 ? 'about:blank' : `https://elsewhere.example/${i}`, frameName: '', disposition: 'new-window' }).answer.action);
+    await settle();
+    // Its own blank windows count as much as the link windows the rule opens for it.
+    expect(answers.filter((a) => a === 'allow').length + others().filter((w) => w.getURL().startsWith('https://elsewhere.example/') && w !== outside).length).toBeLessThanOrEqual(5);
+    expect(answers.slice(-4)).toEqual(['deny', 'deny', 'deny', 'deny']);
+    const before = others().length;
+    home().requestOpen({ url: 'https://news.example/', frameName: '', disposition: 'new-window' });
+    await settle();
+    expect(others().length).toBe(before + 1);
+  });
+});

@@ -73,12 +73,18 @@ function navigationCases(a: Addresses, url: string, ctx: RuleContext): Decision 
 /** A page starts a navigation of its own main frame. */
 export function navigationRule(a: Addresses, url: string, ctx: RuleContext): Decision {
   const d = navigationCases(a, url, ctx);
-  if (d.allow && (ctx.kind === 'meeting' || ctx.kind === 'admin') && !ctx.isOwnBundle(url)) {
-    // Windows with full local access show only their own bundle; a site they
-    // link to gets an isolated link window instead.
+  if (d.allow && (ctx.kind === 'meeting' || ctx.kind === 'admin' || ctx.kind === 'public') && !ctx.isOwnBundle(url)) {
+    // Windows with full local access show only their own bundle, and the public
+    // window (same-origin checks off) only platform pages; a site they link to
+    // gets a link window, where the checks are on.
     return cancel(...linkWindowEffects(url));
   }
   return d;
+}
+
+/** A server redirect in a window with same-origin checks off: outside sites leave for a link window. */
+export function outsideRedirectRule(url: string, ctx: RuleContext): Decision {
+  return ctx.isOwnBundle(url) ? allow() : cancel(...linkWindowEffects(url));
 }
 
 /** A navigation of a link window is redirected by the server. */

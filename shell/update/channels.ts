@@ -12,7 +12,7 @@ export function registerUpdateChannels(ctx: ShellContext, r: ChannelRegistry, fe
   host.updater.setFeedUrl(feedUrl);
   const service = new UpdateService(host.updater, ctx.log);
   r.port('startCheck', 'trusted', (port) => service.startCheck(port));
-  r.oneWay('openUpdate', { senders: 'trusted', arg: optionalBooleanArg }, (auto) => openUpdateWindow(host, ctx.state, auto ?? false));
+  r.oneWay('openUpdate', { senders: 'trusted', arg: optionalBooleanArg }, (auto) => openUpdateWindow(host, ctx.state, auto ?? false, (url) => ctx.windows.isPlatform(url)));
   r.request('getSkipVersion', { senders: 'trusted' }, () => getSkipVersion(host.app.getDataDir(), host.app.getVersion()));
   r.request('updateSkipVersion', { senders: 'trusted', arg: skipVersionArg, empty: '' }, ({ skipVersion }) => writeSkipVersion(host.app.getDataDir(), skipVersion));
   return service;

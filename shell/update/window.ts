@@ -1,6 +1,7 @@
 // The small update window and its local page.
 import { join, resolve } from 'node:path';
 import type { Host, WindowOptions } from '../host.ts';
+import { attachGuestRule } from '../windows/behaviours.ts';
 import { liveWindow, type ShellState } from '../state.ts';
 
 export const UPDATE_WIDTH = 790;
@@ -38,10 +39,11 @@ export function updatePagePath(shellDir: string): string {
 }
 
 /** Opens the update window unless one is open; an open one is neither reloaded nor focused. */
-export async function openUpdateWindow(host: Pick<Host, 'windows' | 'app'>, state: ShellState, auto: boolean): Promise<void> {
+export async function openUpdateWindow(host: Pick<Host, 'windows' | 'app'>, state: ShellState, auto: boolean, guestAllowed: (url: string) => boolean = () => false): Promise<void> {
   if (liveWindow(state, 'update')) return;
   const shellDir = host.app.getShellDir();
   const win = host.windows.create(updateWindowOptions(shellDir));
+  attachGuestRule(win, guestAllowed);
   state.windows.update = win;
   win.on('closed', () => {
     if (state.windows.update === win) state.windows.update = null;

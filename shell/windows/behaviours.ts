@@ -2,6 +2,7 @@
 // the close rule, show-when-ready, the context menu and the home notices.
 import type { Host, HostWindow } from '../host.ts';
 import { liveWindow, type ShellState, type WindowKind } from '../state.ts';
+import { originOf } from '../channels/trust.ts';
 import { contextMenuItems } from './context-menu.ts';
 
 /** Chromium's code for a load that was superseded or cancelled, often on purpose by the policy. */
@@ -72,5 +73,19 @@ export function attachHomeBehaviour(win: HostWindow, windows: boolean): void {
   win.on('did-fail-load', (f) => {
     if (!f.isMainFrame || f.errorCode === ERR_ABORTED) return;
     if (!win.isDestroyed() && win.canGoBack()) win.goBack();
+  });
+}
+
+/**
+ * Embedded guest pages (webview) attach only at a platform address and only
+ * in a platform page: an outside page could script a guest it embeds, and the
+ * guest runs with the user's cookies. The host strips whatever else the
+ * embedding page asked for before it asks here.
+ */
+export function attachGuestRule(win: HostWindow, isPlatform: (url: string) => boolean, log?: { warn(m: string, f?: unknown): void }): void {
+  win.on('will-attach-guest', (e) => {
+    if (isPlatform(e.url) && isPlatform(e.embedderUrl)) return;
+    e.preventDefault();
+    log?.warn('refused an embedded guest page', { origin: originOf(e.url), embedder: originOf(e.embedderUrl) });
   });
 }

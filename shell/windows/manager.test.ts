@@ -283,7 +283,7 @@ describe('close rule', () => {
   async function open(t: Setup, kind: Kind): Promise<MemoryWindow> {
     if (kind === 'home') await t.wm.openHome('');
     if (kind === 'admin') await t.wm.openAdmin('');
-    if (kind === 'public') await t.wm.openPublic('http://elsewhere.example/');
+    if (kind === 'public') await t.wm.openPublic(`${s.portalBase}innerApps/x`);
     if (kind === 'link') {
       await t.wm.openLink('http://elsewhere.example/');
       return win(t.host.windows.created.at(-1));
@@ -334,7 +334,7 @@ describe('full screen and share mode', () => {
 
   it('reports full screen to the page; link windows get no reports', async () => {
     const t = setup();
-    await t.wm.openPublic('http://elsewhere.example/');
+    await t.wm.openPublic(`${s.portalBase}innerApps/x`);
     const pub = win(t.state.windows.public);
     pub.setFullScreen(true);
     pub.setFullScreen(false);
@@ -400,7 +400,8 @@ describe('public and link windows', () => {
     ['an inner app loads in the public window', `${s.portalBase}innerApps/app1`, 'public', `${s.portalBase}innerApps/app1`],
     ['a live admin address opens admin', `${s.liveAdminBases[0]}p`, 'admin', 'file://<data>/mirovo_dist/index.html#/p'],
     ['a meeting address opens meeting', `${s.meetingBase}m?roomId=5`, 'meeting', `${MEETING_APP}5`],
-    ['anything else loads in the public window', 'https://news.example/', 'public', 'https://news.example/'],
+    ['a projection page loads in the public window', `${s.projectionPage}roomId=5`, 'public', `${s.projectionPage}roomId=5`],
+    ['another company host loads in the public window', `http://wiki.${s.companyDomain}/p`, 'public', `http://wiki.${s.companyDomain}/p`],
   ] as const)('open public: %s', async (_label, address, kind, url) => {
     const t = setup();
     await t.wm.openPublic(address);
@@ -408,6 +409,71 @@ describe('public and link windows', () => {
     expect(target.url.replace(dataDir, '<data>')).toBe(url);
     expect(t.host.windows.focused).toBe(target.id);
     if (kind !== 'public') expect(t.state.windows.public).toBeNull();
+  });
+
+  // The public window runs with same-origin checks off; an outside site there could read the services as the user.
+  it.each([
+    ['an outside site', 'https://news.example/'],
+    ['a look-alike of the company domain', `http://${s.companyDomain}.news.example/`],
+    ['a loopback name outside the company domain', 'http://elsewhere.localhost:7410/'],
+  ])('open public: %s opens in a link window with the checks on', async (_label, address) => {
+    const t = setup();
+    await t.wm.openPublic(address);
+    expect(t.state.windows.public).toBeNull();
+    const link = win(t.host.windows.created.at(-1));
+    expect(link.url).toBe(address);
+    expect(link.options.web.webSecurity).toBe(true);
+  });
+
+  it('the public window sends an outside site it navigates or is redirected to into a link window', async () => {
+    const t = setup();
+    await t.wm.openPublic(`${s.portalBase}innerApps/x`);
+    const pub = win(t.state.windows.public);
+    const outside = 'https://news.example/';
+    let navigationCancelled = false;
+    pub.fire('will-navigate', { url: outside, isMainFrame: true, preventDefault: () => (navigationCancelled = true) });
+    let redirectCancelled = false;
+    pub.fire('will-redirect', { url: outside, isMainFrame: true, preventDefault: () => (redirectCancelled = true) });
+    let platformRedirectCancelled = false;
+    pub.fire('will-redirect', { url: `${s.signOnBase}login`, isMainFrame: true, preventDefault: () => (platformRedirectCancelled = true) });
+    await settle();
+    expect([navigationCancelled, redirectCancelled, platformRedirectCancelled]).toEqual([true, true, false]);
+    const links = t.host.windows.created.filter((w) => w !== pub).map(win);
+    expect(links.map((l) => [l.url, l.options.web.webSecurity])).toEqual([[outside, true], [outside, true]]);
+  });
+
+  it('a redirect of the home window to an outside site leaves for a link window', async () => {
+    const t = setup();
+    await t.wm.openHome('');
+    const home = win(t.state.windows.home);
+    let cancelled = false;
+    home.fire('will-redirect', { url: 'https://news.example/landing', isMainFrame: true, preventDefault: () => (cancelled = true) });
+    await settle();
+    expect(cancelled).toBe(true);
+    const link = win(t.host.windows.created.at(-1));
+    expect([link.url, link.options.web.webSecurity]).toEqual(['https://news.example/landing', true]);
+  });
+
+  it('embedded guest pages attach only at platform addresses in platform pages, in every window that allows them', async () => {
+    const t = setup();
+    await t.wm.openPublic(`${s.portalBase}innerApps/x`);
+    await t.wm.openLink('https://news.example/');
+    const platformPage = `${s.portalBase}innerApps/x`;
+    for (const w of [win(t.state.windows.public), win(t.host.windows.created.at(-1))]) {
+      const attach = (url: string, embedderUrl = platformPage) => {
+        let refused = false;
+        w.fire('will-attach-guest', { url, embedderUrl, preventDefault: () => (refused = true) });
+        return refused;
+      };
+      expect([
+        attach(`${s.portalBase}innerApps/y`),
+        attach(`${s.projectionPage}roomId=1`),
+        attach('https://news.example/'),
+        attach('file:///etc/passwd'),
+        // An outside page could script the guest, which runs with the user's cookies.
+        attach(`${s.portalBase}innerApps/y`, 'https://news.example/'),
+      ]).toEqual([false, false, true, true, true]);
+    }
   });
 
   it('a link window loads with the referrer and the form body, boundary only when there is one', async () => {

@@ -10,11 +10,14 @@ import { installAppFileHandler } from '../schemes/install.ts';
 import { CALLBACK_PAGE } from '../navigation/addresses.ts';
 import type { FormBody, NavigationTarget, RuleWindowKind } from '../navigation/effects.ts';
 import { openExternal } from '../navigation/external.ts';
+import { OpenGuard } from '../navigation/open-guard.ts';
+import { isPlatformAddress, type PlatformContext } from '../navigation/platform-address.ts';
 import { NavigationPolicy } from '../navigation/policy.ts';
 import {
   attachCloseRule,
   attachContextMenu,
   attachFullScreenReporting,
+  attachGuestRule,
   attachHomeBehaviour,
   attachShowWhenReady,
 } from './behaviours.ts';
@@ -60,6 +63,9 @@ function inside(dir: string, file: string): boolean {
 
 export class WindowManager implements NavigationTarget {
   readonly policy: NavigationPolicy;
+  /** The rate outside pages open windows and system links at. */
+  readonly guard: OpenGuard;
+  private readonly platform: PlatformContext;
   private readonly host: Host;
   private readonly state: ShellState;
   private readonly settings: AddressSettings;
@@ -74,7 +80,10 @@ export class WindowManager implements NavigationTarget {
     this.settings = o.settings;
     this.stopKeepAlive = o.stopKeepAlive ?? (() => stopBeacon(o.state));
     this.setTimer = o.setTimer ?? ((fn, ms) => void setTimeout(fn, ms));
+    this.platform = { settings: o.settings, shellDir: this.shellDir };
+    this.guard = new OpenGuard({ platform: this.platform, log });
     this.policy = new NavigationPolicy({
+      guard: this.guard,
       settings: o.settings,
       state: o.state,
       target: this,
@@ -94,8 +103,15 @@ export class WindowManager implements NavigationTarget {
     return join(this.shellDir, CALLBACK_PAGE);
   }
 
+  /** Whether an address is the platform's (outside sites never run with same-origin checks off). */
+  isPlatform(url: string): boolean {
+    return isPlatformAddress(this.platform, url);
+  }
+
   private isOwnBundle(kind: RuleWindowKind, url: string): boolean {
     if (kind === 'meeting') return url.startsWith('app:');
+    // Same-origin checks are off in these windows: an outside site goes to a link window.
+    if (kind === 'home' || kind === 'public') return this.isPlatform(url);
     if (kind === 'admin') {
       if (!url.startsWith('file:')) return false;
       try {
@@ -120,6 +136,7 @@ export class WindowManager implements NavigationTarget {
     const win = this.host.windows.create(
       windowOptions(kind, { platform: this.host.app.platform, shellDir: this.shellDir, homeWidth: this.state.homeWidth }),
     );
+    attachGuestRule(win, (url) => this.isPlatform(url), log);
     if (kind === 'link') {
       this.policy.attachNewWindow(win, 'link');
       attachShowWhenReady(win);
@@ -134,6 +151,7 @@ export class WindowManager implements NavigationTarget {
     attachShowWhenReady(win);
     this.policy.attachNewWindow(win, kind);
     this.policy.attachNavigation(win, kind);
+    if (kind === 'home' || kind === 'public') this.policy.attachOutsideRedirectGuard(win, kind);
     attachContextMenu(win, this.host);
     this.state.windows[kind] = win;
     return win;
@@ -230,6 +248,9 @@ export class WindowManager implements NavigationTarget {
     if (url.startsWith(this.settings.clientPageBase)) return this.openHome(a.pathUnder(this.settings.clientPageBase, url), true);
     if (a.isLiveAdmin(url)) return this.openAdmin(url);
     if (a.isMeeting(url)) return this.openMeeting(url);
+    // The public window runs with same-origin checks off: an outside site there
+    // could read the platform's services with the user's cookies.
+    if (!this.isPlatform(url)) return this.openLink(url);
     // Created only when it shows something: a hidden, empty window would keep the process alive.
     const pub = liveWindow(this.state, 'public') ?? this.create('public');
     await this.load(pub, () => pub.loadURL(url));
@@ -273,8 +294,9 @@ export class WindowManager implements NavigationTarget {
     return openExternal(this.host.system, url);
   }
 
-  /** The `openWnd` channel. */
-  openWnd(url: string): Promise<void> {
+  /** The `openWnd` channel; `senderUrl` is the asking page's main-frame address. */
+  async openWnd(url: string, senderUrl = ''): Promise<void> {
+    if (senderUrl !== '' && !this.guard.admit(senderUrl, 'openWnd')) return;
     return this.policy.openWnd(url);
   }
 

@@ -1,4 +1,4 @@
-// The control API for tests and demos: reset, inspect, inject channel messages,
+// The control API for tests and demos: reset, inspect, reshape a room, inject channel messages,
 // fault injection, inactive rooms, question puts, co-host link requests, and
 // the log of received requests.
 import type { FastifyInstance } from 'fastify';
@@ -72,6 +72,21 @@ export function controlRoutes(app: FastifyInstance, deps: Deps, parts: ControlPa
   );
 
   route(app, 'GET', `${C}/rooms/:roomId`, open, ({ params }) => inspect(roomOf(deps, params.roomId)));
+
+  // The room's own shape as the meeting page reads it: its stage layout and how it is watched.
+  const roomShape = z
+    .object({
+      layout: z.string().max(64).optional(),
+      openLive: z.boolean().optional(),
+      audienceWatchType: intLike.pipe(z.number().min(1).max(3)).optional(),
+      playbackState: intLike.pipe(z.number().min(0).max(1)).optional(),
+    })
+    .refine((b) => Object.values(b).some((v) => v !== undefined), '没有可更新的字段');
+  route(app, 'POST', `${C}/rooms/:roomId/base`, { ...open, body: roomShape }, ({ params, body }) => {
+    const room = roomOf(deps, params.roomId);
+    for (const [k, v] of Object.entries(body)) if (v !== undefined) (room.base as Record<string, unknown>)[k] = v;
+    return null;
+  });
 
   route(app, 'POST', `${C}/rooms/:roomId/messages`, { ...open, body: z.object({ cmd: intLike.pipe(z.number().min(0).max(100_000)), data: z.unknown() }) }, async ({ params, body }) => {
     const room = roomOf(deps, params.roomId);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { platform } from '../../platform/index.ts';
 import { MessagingError } from '../../platform/messaging.ts';
 import type { FakeShareConnection } from '../../platform/media-fake/index.ts';
 import { useRtcStore } from '../rtc/rtcStore.ts';
@@ -146,6 +147,30 @@ describe('endMeeting', () => {
   it('closes even when the service refuses the end', async () => {
     await enterAs(HOST, [wire(OTHER)]);
     h.service.on('POST', new RegExp(`v1/room/${ROOM.roomId}$`), { code: 500 });
+    await endMeeting();
+    expect(shellNames()).toEqual(['mirovo_joined', 'close_window']);
+  });
+
+  it('takes a quit asked for during the end as the end itself', async () => {
+    await enterAs(HOST, [wire(OTHER)]);
+    const end = endMeeting();
+    await quitMeeting({ isCloseTimer: true });
+    await end;
+    expect(h.service.made('GET', /exit$/)).toHaveLength(0);
+    expect(shellNames().filter((n) => n === 'close_window')).toHaveLength(1);
+  });
+
+  it('can be started again after it failed', async () => {
+    await enterAs(HOST, [wire(OTHER)]);
+    // Refused by the service, so that no end notice of its own touches the shell.
+    h.service.on('POST', new RegExp(`v1/room/${ROOM.roomId}$`), { code: 500 });
+    const shell = platform().shell;
+    const setJoined = shell.setJoined.bind(shell);
+    shell.setJoined = () => {
+      shell.setJoined = setJoined;
+      throw new Error('bridge gone');
+    };
+    await expect(endMeeting()).rejects.toThrow('bridge gone');
     await endMeeting();
     expect(shellNames()).toEqual(['mirovo_joined', 'close_window']);
   });

@@ -5,6 +5,8 @@
 //     `mirovo_joined` false, then close (or reload). Every step is bounded in
 //     time and a failing step never stops the next; a second call joins the first.
 //   endMeeting({isRepeat, roomId})   the host ends the meeting for everybody
+//     (one leave per page: a quit during an end joins the end, an end during a
+//     quit joins the quit; a failed end can be started again)
 //   meetingEndEvent(change)          a room change (mute-all, or the end: state 0), from end-event.ts
 //   kickUserBy(userId)               the host removes a member
 import { createLogger } from '../../../config/logger.ts';
@@ -108,6 +110,9 @@ async function runQuit(options: QuitOptions): Promise<void> {
 }
 
 export function quitMeeting(options: QuitOptions = {}): Promise<void> {
+  // An end under way leaves the room and closes the window by itself; a quit
+  // beside it would tell the others this member left a meeting that is ending.
+  if (ending) return ending;
   quitting ??= runQuit(options);
   return quitting;
 }
@@ -129,8 +134,15 @@ async function runEnd(options: { isRepeat?: boolean; roomId?: string }): Promise
 }
 
 export function endMeeting(options: { isRepeat?: boolean; roomId?: string } = {}): Promise<void> {
-  ending ??= runEnd(options);
-  return ending;
+  if (quitting) return quitting;
+  if (ending) return ending;
+  const run = runEnd(options);
+  ending = run;
+  // A failed end may be started again; a quit is possible again too.
+  run.catch(() => {
+    if (ending === run) ending = null;
+  });
+  return run;
 }
 
 export async function kickUserBy(userId: string): Promise<void> {

@@ -148,6 +148,7 @@ export type MessageBoxType =
   | 'inactiveRoom'
   | 'kickedOut'
   | 'meetAborted'
+  | 'meetingAlreadyEnded'
   | 'end';
 
 export interface MessageBox {

@@ -2,6 +2,7 @@
 // answers, and the pages mounted on it unmounted before the room closes.
 import { afterEach, beforeEach } from 'vitest';
 import { createHarness, seedService, type Harness } from '../../engine/room/testing/harness.ts';
+import { resetLeaveMarks } from '../../screen/leave/flow.ts';
 import { resetTicketRenewal } from '../join/ticket-renewal.ts';
 import { mountApp, type MountedApp } from './mount.ts';
 
@@ -19,6 +20,7 @@ export function usePageRoom(): PageRoom {
     current = createHarness();
     seedService(current.service);
     resetTicketRenewal();
+    resetLeaveMarks();
   });
   afterEach(async () => {
     for (const app of mounted.splice(0)) app.wrapper.unmount();

@@ -63,7 +63,9 @@ export type SignalErrorCode =
   | 'no-such-peer'
   | 'audience-cannot-publish'
   | 'not-service'
-  | 'replaced';
+  | 'replaced'
+  /** The service met a fault of its own with this frame; the connection stays usable. */
+  | 'internal';
 
 /** Stream message data travels as base64 text inside the JSON frames. */
 export function encodeData(data: Uint8Array): string {

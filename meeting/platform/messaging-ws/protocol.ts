@@ -22,7 +22,9 @@ export type ErrorCode =
   | 'TOO_LARGE'
   | 'RATE_LIMITED'
   | 'TOKEN_REFUSED'
-  | 'DUPLICATE';
+  | 'DUPLICATE'
+  /** The relay met a fault of its own with this frame; the connection stays usable. */
+  | 'INTERNAL';
 
 export interface ResumeRequest {
   session: string;

@@ -1,2 +1,2 @@
-// The in-room page's leave: the engine's own leave operation.
-export { quitMeeting } from '../../engine/room/index.ts';
+// The leave dialogs' room operations: the engine's own leave and end.
+export { endMeeting, quitMeeting } from '../../engine/room/index.ts';

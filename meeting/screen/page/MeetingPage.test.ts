@@ -52,16 +52,18 @@ describe('meeting page', () => {
     await a.wrapper.find('[data-test="leave"]').trigger('click');
     await idle();
     expect(a.wrapper.find('[data-test="leave-dialog"]').text()).toContain('退出会议后可再次进入会议');
-    await a.wrapper.find('[data-test="quit"]').trigger('click');
+    await a.wrapper.find('[data-test="leave-quit"]').trigger('click');
+    await idle();
+    [...document.querySelectorAll<HTMLElement>('.el-message-box__btns button:last-child')].pop()?.click();
     await idle();
     expect(h.service.made('GET', new RegExp(`room/${ROOM.roomId}/user/${ME.uid}/exit$`))).toHaveLength(1);
     expect(h.shell).toEqual([['mirovo_joined', false], ['close_window']]);
   });
 
   it.each([
-    ['switch to another room', { show: true, isRepeat: true, repeatRoomId: '80010005' }, '确定离开当前会议，加入新会议？', [['mirovo_joined', false], ['close_window', { from: 'mirovo', repeat: true, url: '?roomId=80010005' }]]],
-    ['close the window', { show: true, isRepeat: false, repeatRoomId: '' }, '退出会议后可再次进入会议', [['mirovo_joined', false], ['close_window']]],
-  ])('answers the question to %s', async (_case, ask, text, shell) => {
+    ['switch to another room', { show: true, isRepeat: true, repeatRoomId: '80010005' }, '确定离开当前会议，加入新会议？', 'quit', [['mirovo_joined', false], ['close_window', { from: 'mirovo', repeat: true, url: '?roomId=80010005' }]]],
+    ['close the window', { show: true, isRepeat: false, repeatRoomId: '' }, '退出会议后可再次进入会议', 'leave-quit', [['mirovo_joined', false], ['close_window']]],
+  ])('answers the question to %s', async (_case, ask, text, quit, shell) => {
     const a = await joined();
     const global = useGlobalStore();
     global.setCloseDialog(ask);
@@ -78,7 +80,10 @@ describe('meeting page', () => {
 
     global.setCloseDialog(ask);
     await idle();
-    await a.wrapper.find('[data-test="quit"]').trigger('click');
+    await a.wrapper.find(`[data-test="${quit}"]`).trigger('click');
+    await idle();
+    // Leaving the room (not for another) is asked once more before it runs.
+    if (quit === 'leave-quit') [...document.querySelectorAll<HTMLElement>('.el-message-box__btns button:last-child')].pop()?.click();
     await idle();
     expect(h.shell).toEqual(shell);
   });
@@ -140,15 +145,15 @@ describe('meeting page life', () => {
     const room = useRoomStore();
     room.setShowInviteDialog(true);
     await idle();
-    expect(a.wrapper.find('.invite-placeholder').exists()).toBe(true);
+    expect(a.wrapper.find('[data-test="invite-dialog"]').exists()).toBe(true);
     room.setRoomBase({ shareScreen: 1, createShareScreenId: ME.screenId });
     await idle();
     expect(a.wrapper.find('.share-page-placeholder').exists()).toBe(true);
     expect(a.wrapper.find('[data-test="meeting-page"]').exists()).toBe(false);
-    expect(a.wrapper.find('.invite-placeholder').exists()).toBe(false);
+    expect(a.wrapper.find('[data-test="invite-dialog"]').exists()).toBe(false);
     room.setRoomBase({ shareScreen: 0, createShareScreenId: '' });
     await idle();
-    expect(a.wrapper.find('.invite-placeholder').exists()).toBe(true);
+    expect(a.wrapper.find('[data-test="invite-dialog"]').exists()).toBe(true);
     // The page's own mount steps ran once: one media join for the whole time.
     expect(h.media.last().calls.filter((c) => c.op === 'joinChannel')).toHaveLength(1);
   });

@@ -1,10 +1,13 @@
-import { describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useRoomStore } from '../../engine/state/index.ts';
 import { clickTool, type ToolContext } from './openers.ts';
+
+beforeEach(() => void setActivePinia(createPinia()));
 
 function context() {
   const calls: unknown[][] = [];
   const ctx: ToolContext & { closeMenu(): void } = {
-    room: { setSignInInfo: (v) => void calls.push(['signIn', v]), setRedInfo: (v) => void calls.push(['red', v]) },
     global: { updateShowQuestionDialog: (v) => void calls.push(['question', v]), updateShowMyQuestionDialog: (v) => void calls.push(['myQuestion', v]) },
     closeMenu: vi.fn(() => void calls.push(['close'])),
   };
@@ -12,21 +15,23 @@ function context() {
 }
 
 describe('tool clicks', () => {
-  it.each<[string, unknown[][]]>([
-    ['QINDA', [['close'], ['signIn', { show: true }]]],
-    ['QIAHB', [['close'], ['red', { isRob: true, show: true }]]],
-    ['FHBNH', [['close'], ['red', { isRob: false, show: true }]]],
+  it.each<[string, unknown[][], { signIn: boolean; red: { isRob: boolean; show: boolean } }]>([
+    ['QINDA', [['close']], { signIn: true, red: { isRob: false, show: false } }],
+    ['QIAHB', [['close']], { signIn: false, red: { isRob: true, show: true } }],
+    ['FHBNH', [['close']], { signIn: false, red: { isRob: false, show: true } }],
     // Features still to come close the menu and open nothing.
-    ['SETTI', [['close']]],
-    ['MYQUE', [['close']]],
+    ['SETTI', [['close']], { signIn: false, red: { isRob: false, show: false } }],
+    ['MYQUE', [['close']], { signIn: false, red: { isRob: false, show: false } }],
     // The timer item keeps the menu open.
-    ['FUWJS', []],
+    ['FUWJS', [], { signIn: false, red: { isRob: false, show: false } }],
     // A code outside the table does nothing at all.
-    ['ZZZZZ', []],
-  ])('%s', (code, expected) => {
+    ['ZZZZZ', [], { signIn: false, red: { isRob: false, show: false } }],
+  ])('%s', (code, expected, dialogs) => {
     const { ctx, calls } = context();
     clickTool(code, ctx);
     expect(calls).toEqual(expected);
+    const { signInInfo, redInfo } = useRoomStore().roomState;
+    expect({ signIn: signInInfo.show, red: { isRob: redInfo.isRob, show: redInfo.show } }).toEqual(dialogs);
   });
 
   it('plugs a feature in by its table entry', () => {

@@ -1,14 +1,16 @@
 // What a click on each tool of the tools menu does: one table from tool code
-// to opener. A feature plugs in here and nowhere else: its dialog mounts on a
-// store flag, and its entry below sets that flag. A tool whose feature is not
-// in this build yet stays `pending`: the click opens nothing and is logged.
+// to opener. A feature plugs in here and nowhere else: its entry below names
+// the feature's opener (which sets the store flag its dialog mounts on). A
+// tool whose feature is not in this build yet stays `pending`: the click
+// opens nothing and is logged.
 import { createLogger } from '../../../config/logger.ts';
-import type { GlobalStore, RoomStore } from '../../engine/state/index.ts';
+import type { GlobalStore } from '../../engine/state/index.ts';
+import { openRedPackets } from '../../features/redpacket/open.ts';
+import { openSignIn as openSignInDialog } from '../../features/signin/open.ts';
 
 const log = createLogger('meeting:tools');
 
 export interface ToolContext {
-  room: Pick<RoomStore, 'setSignInInfo' | 'setRedInfo'>;
   global: Pick<GlobalStore, 'updateShowQuestionDialog' | 'updateShowMyQuestionDialog'>;
 }
 
@@ -18,9 +20,9 @@ export interface ToolOpener {
   keepsMenuOpen?: boolean;
 }
 
-export const openSignIn: ToolOpener = { open: (c) => c.room.setSignInInfo({ show: true }) };
-export const openRedPacketGrab: ToolOpener = { open: (c) => c.room.setRedInfo({ isRob: true, show: true }) };
-export const openRedPacketSend: ToolOpener = { open: (c) => c.room.setRedInfo({ isRob: false, show: true }) };
+export const openSignIn: ToolOpener = { open: () => openSignInDialog() };
+export const openRedPacketGrab: ToolOpener = { open: () => openRedPackets('grab') };
+export const openRedPacketSend: ToolOpener = { open: () => openRedPackets('send') };
 export const openQuestionSettings: ToolOpener = { open: (c) => c.global.updateShowQuestionDialog(true) };
 export const openMyQuestions: ToolOpener = { open: (c) => c.global.updateShowMyQuestionDialog(true) };
 

@@ -1,0 +1,140 @@
+// The video stage with real members: the host's double-click places a strip
+// tile in the main area on both pages, a camera turned on decodes in its tile
+// and one turned off leaves the avatar; and in a live room an audience member
+// sees the cover, then a playlist that keeps failing retried three times, 3 s
+// apart, before the failure text.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cameraOnInPage, joinRoom, loadSeed, meetingControl, serviceCall, servePath, signIn, startClient, startStack, until, type Client, type Devstack } from '../harness/index.ts';
+
+const seed = loadSeed();
+const user = (account: string) => seed.users.find((u) => u.account === account)!;
+const meetingRoom = seed.rooms.find((r) => r.roomNumber === '80010002')!;
+const liveRoom = seed.rooms.find((r) => r.roomNumber === '80010003')!;
+
+let stack: Devstack;
+const clients: Client[] = [];
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  for (const c of clients) await c.close().catch(() => undefined);
+  await stack?.close();
+});
+
+async function member(account: string): Promise<Client> {
+  const c = await startClient(stack);
+  clients.push(c);
+  const u = user(account);
+  expect((await signIn(c, u.account, u.password)).signedIn).toBe(true);
+  return c;
+}
+
+async function closeAll(): Promise<void> {
+  for (const c of clients.splice(0)) await c.close().catch(() => undefined);
+}
+
+/** Whether the tile of `uid` plays a decoded picture that keeps moving. */
+function decodes(page: Page, uid: string): Promise<boolean> {
+  return page.evaluate(async (who) => {
+    const video = document.querySelector<HTMLVideoElement>(`[data-test=member][data-uid="${who}"] video`);
+    if (!video || video.videoWidth === 0) return false;
+    const before = video.getVideoPlaybackQuality().totalVideoFrames;
+    await new Promise((r) => setTimeout(r, 300));
+    return video.getVideoPlaybackQuality().totalVideoFrames > before;
+  }, uid);
+}
+
+/** Turns the own camera off from inside the page and tells the room, as the toolbar's camera button does. */
+async function cameraOffInPage(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    type Store = Record<string, unknown>;
+    const app = (document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: { $pinia?: { _s: Map<string, Store> } } } } }) | null)?.__vue_app__;
+    const stores = app?.config.globalProperties.$pinia?._s;
+    const room = stores?.get('roomStore') as { roomState: { me: Record<string, unknown>; roomBase: { roomId: string } }; setMe(p: Record<string, unknown>): void } | undefined;
+    const rtc = stores?.get('rtcStore') as { rtcClient: { enableLocalVideo(on: boolean): number; stopPreview(): number } } | undefined;
+    const rtm = stores?.get('rtmStore') as { sendChannelMessage(m: { cmd: number; data: unknown }): Promise<void> } | undefined;
+    if (!room || !rtc || !rtm) throw new Error('the meeting page stores are not there');
+    rtc.rtcClient.enableLocalVideo(false);
+    rtc.rtcClient.stopPreview();
+    room.setMe({ video: 0, enableVideo: 0 });
+    const me = room.roomState.me;
+    await rtm.sendChannelMessage({
+      cmd: 4,
+      data: { uid: me.uid, userId: me.userId, userName: me.userName, role: me.role, screenId: me.screenId, userPhoto: me.userPhoto, enableVideo: 0, enableAudio: me.audio, enableChat: me.chat, grantBoard: me.grantBoard, grantScreen: me.grantScreen, userState: 1, roomId: room.roomState.roomBase.roomId },
+    });
+  });
+}
+
+const uidsIn = (page: Page, test: string) => page.locator(`[data-test=${test}]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-uid')));
+
+describe('video stage with two members', () => {
+  const host = user('lina');
+  const guest = user('wangfang');
+  let pageHost: Page;
+  let pageGuest: Page;
+
+  beforeAll(async () => {
+    const [a, b] = await Promise.all([member(host.account), member(guest.account)]);
+    pageHost = await joinRoom(a, meetingRoom.roomNumber);
+    pageGuest = await joinRoom(b, meetingRoom.roomNumber);
+  });
+
+  afterAll(closeAll);
+
+  it('decodes a camera that is turned on in its tile, and shows the avatar once it is off', async () => {
+    await cameraOnInPage(pageGuest);
+    await until('the host to decode the guest’s camera', () => decodes(pageHost, guest.uid), 30_000);
+    await until('the guest to see the own camera', () => decodes(pageGuest, guest.uid), 30_000);
+    await cameraOffInPage(pageGuest);
+    const tile = pageHost.locator(`[data-test=member][data-uid="${guest.uid}"]`);
+    await tile.locator('[data-test=tile-avatar]').waitFor({ state: 'visible', timeout: 15_000 });
+    // The seeded photo, drawn through the image service's size query.
+    await expect(tile.locator('[data-test=avatar-image]').getAttribute('src')).resolves.toMatch(/\/static\/avatars\/8100003\.png\?imageView2\/0\/w\/60\/h\/60\/q\/55$/);
+    expect(await tile.locator('video').count()).toBe(0);
+  });
+
+  it('places a strip tile the host double-clicks in the main area on both pages', async () => {
+    await until('the guest in the host’s strip', async () => (await uidsIn(pageHost, 'strip-tile')).includes(guest.uid), 15_000);
+    await pageHost.locator(`[data-test=strip-tile][data-uid="${guest.uid}"]`).dblclick();
+    await until('the guest in the host’s main area', async () => (await uidsIn(pageHost, 'inner-tile')).includes(guest.uid), 10_000);
+    await until('the guest in the main area of the guest’s own page', async () => (await uidsIn(pageGuest, 'inner-tile')).includes(guest.uid), 15_000);
+    expect(await uidsIn(pageGuest, 'strip-tile')).not.toContain(guest.uid);
+    // The host's arrangement went to the service too.
+    await until('the layout on the service', async () => {
+      const saved = await serviceCall<{ uid: string; domInfoTypeItem: { type: string } }[]>(pageHostClient(), 'POST', 'api/s1/service/v1/dom/list', { roomUuid: meetingRoom.roomUuid });
+      return saved.code === 0 && saved.data.some((e) => e.uid === guest.uid && e.domInfoTypeItem.type === 'inner');
+    });
+  });
+
+  const pageHostClient = () => clients[0]!;
+});
+
+describe('live player of an audience member', () => {
+  const host = user('zhangwei');
+  const audience = user('liuyang');
+  const playlist = `/static/live/${liveRoom.roomId}/pc.m3u8`;
+
+  it('shows the cover, retries a failing playlist three times 3 s apart, then shows the failure text', async () => {
+    const [h, a] = await Promise.all([member(host.account), member(audience.account)]);
+    await joinRoom(h, liveRoom.roomNumber);
+    const page = await joinRoom(a, liveRoom.roomNumber);
+    await page.locator('[data-test=layout-live] [data-test=live-cover]').waitFor({ state: 'visible', timeout: 15_000 });
+
+    await meetingControl(stack, 'requests', 'DELETE');
+    await meetingControl(stack, 'faults', 'POST', { path: playlist, method: 'GET', count: 100, status: 404 });
+    const started = await serviceCall(h, 'POST', servePath(stack, `live/${liveRoom.roomId}/liveState/update/v2`), { liveCdnType: 1, liveState: 1 });
+    expect(started.code).toBe(0);
+
+    await page.locator('[data-test=live-failed]').waitFor({ state: 'visible', timeout: 30_000 });
+    await expect(page.locator('[data-test=live-failed]').textContent()).resolves.toBe('播放失败，请稍后再试~');
+    await expect(page.locator('[data-test=live-cover]').isVisible()).resolves.toBe(true);
+    const asked = (await meetingControl(stack, `requests?path=${encodeURIComponent(playlist)}`)) as { at: number; method: string }[];
+    const gets = asked.filter((r) => r.method === 'GET').map((r) => r.at);
+    expect(gets).toHaveLength(4);
+    for (let i = 1; i < gets.length; i++) expect(gets[i]! - gets[i - 1]!).toBeGreaterThanOrEqual(2900);
+    await meetingControl(stack, 'faults', 'DELETE');
+  });
+});
