@@ -28,6 +28,7 @@ import { luckyRoutes } from './routes/lucky.ts';
 import { miscRoutes } from './routes/misc.ts';
 import { uploadRoutes, UPLOAD_LIMIT } from './routes/upload.ts';
 import { controlRoutes } from './routes/control.ts';
+import { webAppRoutes } from './web-app.ts';
 import { scheduleControlRoutes } from './routes/control-times.ts';
 import { QuizScheduler } from './quiz-scheduler.ts';
 import { captionAgent, type CaptionAgent } from '../media/captions.ts';
@@ -59,6 +60,8 @@ export interface MeetingOptions {
   /** Who publishes captions while transcription runs; default: the devstack's agent on the media signalling. */
   captions?: CaptionAgent;
   seed?: () => Seed;
+  /** Where the built meeting app is read from for `/web/`; default: the build output. */
+  webAppDir?: string;
   clock?: () => number;
   log?: Logger;
 }
@@ -191,6 +194,14 @@ export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions
   miscRoutes(app, deps);
   uploadRoutes(app, deps);
   controlRoutes(app, deps, { faults, requests, scheduler });
+  webAppRoutes(app, {
+    settings: ctx.settings,
+    signedIn: (cookie) => {
+      const value = sessionFromCookieHeader(cookie);
+      return value !== null && resolve(value) !== null;
+    },
+    ...(opts.webAppDir !== undefined ? { dir: opts.webAppDir } : {}),
+  });
   scheduleControlRoutes(app, deps);
   if (restored) scheduler.resume(state.rooms.values());
   // Timers change state too (a question closing); they are written within a second.

@@ -3,7 +3,7 @@
 // mail service. Each one links to the addresses the shell's navigation rules
 // treat differently, so a click in a window exercises a rule for real.
 import type { AddressSettings } from '../../config/settings.ts';
-import { meetingLink } from '../../pages/portal/session.ts';
+import { meetingLink, WEB_JOIN_TEXT, webMeetingLink } from '../../pages/portal/session.ts';
 import type { SeedRoom } from '../seed.ts';
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -48,7 +48,10 @@ export function portalHome(settings: AddressSettings, rooms: SeedRoom[]): string
   if (first) {
     links.push({ text: `${first.roomName}（投屏）`, href: `${settings.projectionPage}roomId=${first.roomId}`, newWindow: true, id: 'projection' });
   }
-  for (const r of rooms) links.push({ text: `${r.roomName}（${r.roomNumber}）`, href: meetingLink(settings, r.roomNumber), newWindow: true, id: `room-${r.roomNumber}` });
+  for (const r of rooms) {
+    links.push({ text: `${r.roomName}（${r.roomNumber}）`, href: meetingLink(settings, r.roomNumber), newWindow: true, id: `room-${r.roomNumber}` });
+    links.push({ text: `${WEB_JOIN_TEXT}：${r.roomName}`, href: webMeetingLink(settings, r.roomNumber), id: `web-${r.roomNumber}` });
+  }
   return page('Corvane 门户', '门户首页', '<p class="muted">平台在线页面</p>', links);
 }
 

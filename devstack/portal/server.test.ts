@@ -3,7 +3,7 @@ import { loopbackFetch } from '../../config/loopback.ts';
 import { devstackSettings } from '../../config/settings.ts';
 import { DEV_SECRET, freeDevstackPorts, type RunningService } from '../common.ts';
 import { loadSeed } from '../seed.ts';
-import { meetingLink } from '../../pages/portal/session.ts';
+import { meetingLink, webMeetingLink } from '../../pages/portal/session.ts';
 import { startPortal } from './server.ts';
 
 const seed = loadSeed();
@@ -29,6 +29,7 @@ describe('devstack portal server', () => {
     const html = await res.text();
     for (const r of seed.rooms) {
       expect(html).toContain(`href="${meetingLink(settings, r.roomNumber)}" target="_blank"`);
+      expect(html).toContain(`href="${webMeetingLink(settings, r.roomNumber)}" id="web-${r.roomNumber}">在浏览器中加入`);
     }
     expect(html).toContain(`href="${settings.portalBase}innerApps/contacts/"`);
     expect(html).toContain(`href="${settings.liveAdminBases[0]}live/list" target="_blank"`);

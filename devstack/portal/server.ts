@@ -12,6 +12,7 @@ import { loadSeed, type Seed } from '../seed.ts';
 import { mountDevstackFeed } from '../update/devstack-feed.ts';
 import { escapeHtml, innerApp, liveAdmin, loginPage, mailClient, mailUpgrade, page, portalHome } from './pages.ts';
 import { badRequest, installJsonBodies, MAX_BODY_DEPTH } from '../json-bodies.ts';
+import { returnAddress, signInForm, webSignInRoutes } from './web-signin.ts';
 
 const log = createLogger('devstack:portal');
 
@@ -94,12 +95,15 @@ export async function startPortal(ctx: DevstackContext, options: PortalOptions =
     return reply.redirect(target.href, 302);
   });
 
-  app.get('/*', async (req: FastifyRequest<{ Params: { '*': string } }>, reply) => {
+  webSignInRoutes(app, settings, (req) => hostOf(req.headers.host, settings) === 'portal');
+
+  app.get('/*', async (req: FastifyRequest<{ Params: { '*': string }; Querystring: { service?: string } }>, reply) => {
     const path = `/${req.params['*']}`;
     switch (hostOf(req.headers.host, settings)) {
       case 'portal':
         if (path === '/' || path === '/index.html') return html(reply, portalHome(settings, seed.rooms));
-        if (path.startsWith('/login')) return html(reply, loginPage('Corvane 门户登录'));
+        // A browser signs in here and comes back to the address it was sent from.
+        if (path.startsWith('/login')) return html(reply.header('Cache-Control', 'no-store'), signInForm(returnAddress(req.query.service, settings)));
         if (path.startsWith('/innerApps/')) return html(reply, innerApp(settings, path.split('/')[2] || '应用'));
         break;
       case 'client':

@@ -28,10 +28,13 @@
 // as that member), mediaControl(stack, 'quality' | 'refusals', body) and
 // meetingControl(stack, path) (the services' control APIs). startClient options:
 // { devices: false } (no camera or microphone), { clipboard: true }.
+// Without the shell: startBrowser() (a plain browser context and page),
+// webRoomAddress(stack, '80010002') (the room's web address), signInOnPortalForm.
 export { startStack, type Devstack } from './stack.ts';
 export { startStackProcess, type StackProcess } from './stack-process.ts';
 export { cameraOnInPage, joinRoom, leaveRoom, quitFromLeaveDialog, submitJoin, serviceCall, servePath, mediaControl, meetingControl, type JoinOptions, type ServiceEnvelope } from './meeting.ts';
 export { FAKE_MEDIA, NO_MEDIA_DEVICES, shellWindow, startClient, tempDataDir, until, windowPage, type Client, type ClientOptions } from './client.ts';
 export { useSignedInClient, type SignedIn } from './signed-in.ts';
+export { signInOnPortalForm, startBrowser, webRoomAddress, type PlainBrowser } from './browser.ts';
 export { openRoomLink, portalHome, signIn, signInForm, signOut, type SignInOptions, type SignInOutcome } from './portal.ts';
 export { loadSeed } from '../../devstack/seed.ts';

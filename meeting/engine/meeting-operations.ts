@@ -13,6 +13,10 @@ import { useRoomStore } from './state/roomStore.ts';
 import { createMeetingControls, type InputDialogPort, type MeetingControls } from './controls/index.ts';
 import { createLayoutOperations, layoutLargeUid, type LayoutOperations } from './layout/index.ts';
 import { createShareOperations, type ShareOperations } from './share/index.ts';
+import { createLogger } from '../../config/logger.ts';
+import { platform } from '../platform/index.ts';
+
+const log = createLogger('meeting:operations');
 
 export interface MeetingOperations {
   share: ShareOperations;
@@ -51,6 +55,8 @@ export function installMeetingOperations(options: MeetingOperationsOptions): Mee
     sendPeerMessage: (send) => rtm.sendPeerMessage(send),
     sendDomInfoChange: layout.sendDomInfoChange,
     inputDialog: options.inputDialog,
+    // Without the shell's source list the browser's picker chooses, so the share starts at once.
+    ...(platform().shell.features.desktopSources ? {} : { startPickedShare: () => browserShare() }),
   });
   const share = createShareOperations({
     room,
@@ -63,6 +69,12 @@ export function installMeetingOperations(options: MeetingOperationsOptions): Mee
     changeAudio: (change) => controls.applyAudio(change),
     resolution: shareResolution,
   });
+
+  // A person who closes the browser's picker has chosen not to share: logged, not shouted.
+  const browserShare = () =>
+    share.startShare({ displayId: 0, source: { type: 1 }, hiddenMirovo: false }).catch((err: unknown) => {
+      log.warn('开始共享失败', { error: err instanceof Error ? err.message : String(err) });
+    });
 
   setRoomHooks({
     endShare: (uid) => share.endShare({ uid }),

@@ -5,16 +5,19 @@ import { webRtcMediaFactory } from '../platform/media-webrtc/index.ts';
 import { backdropUrl } from '../platform/media-webrtc/background.ts';
 import { canvasDecoder, desktopCapture } from '../platform/media-webrtc/desktop-sources.ts';
 import { createWsMessaging } from '../platform/messaging-ws/index.ts';
-import { createShellBridge } from '../platform/shell-bridge/page-bridge.ts';
+import { createBrowserBridge } from '../platform/shell-bridge/browser-bridge.ts';
+import { createShellBridge, findPageBridge } from '../platform/shell-bridge/page-bridge.ts';
 import { resourceUrl } from './resource-url.ts';
 import { pageStorage } from './storage.ts';
 import { kitToast } from './toast.ts';
 
 export function pagePlatform(settings: AddressSettings): PlatformPorts {
-  const shell = createShellBridge();
+  // Inside the desktop shell its bridge is on the page; anywhere else the page is a web app.
+  const bridge = findPageBridge();
+  const shell = bridge ? createShellBridge(bridge) : createBrowserBridge();
   // Inside the shell the picker lists the shell's desktop sources; in a plain
   // browser the browser's own picker is the only choice.
-  const desktop = shell.available ? desktopCapture({ list: () => shell.getDesktopSources(), decode: canvasDecoder(document) }) : null;
+  const desktop = shell.available && shell.features.desktopSources ? desktopCapture({ list: () => shell.getDesktopSources(), decode: canvasDecoder(document) }) : null;
   return {
     settings,
     // Bound: the browser refuses a fetch called off its window.

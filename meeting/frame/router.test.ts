@@ -7,6 +7,7 @@ describe('routes', () => {
     ['/home?roomId=80010001', '/home?roomId=80010001', 'Home'],
     ['/', '/home', 'Home'],
     ['/meeting?roomId=80010001', '/meeting?roomId=80010001', 'Meeting'],
+    ['/left?roomId=80010002', '/left?roomId=80010002', 'Left'],
     ['/somewhere/else', '/home', 'Home'],
   ])('%s lands on %s', async (path, landed, name) => {
     const router = createAppRouter(createMemoryHistory());

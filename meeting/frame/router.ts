@@ -1,4 +1,4 @@
-// The meeting app's two routes, kept in the address fragment so the shell's
+// The meeting app's routes, kept in the address fragment so the shell's
 // `#/home?roomId=…` selects the join screen.
 import { createRouter, createWebHashHistory, type RouterHistory, type RouteRecordRaw } from 'vue-router';
 
@@ -6,6 +6,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/home' },
   { path: '/home', name: 'Home', component: () => import('./join/JoinScreen.vue') },
   { path: '/meeting', name: 'Meeting', component: () => import('../screen/page/MeetingPage.vue') },
+  // In a browser, leaving lands here instead of closing the window.
+  { path: '/left', name: 'Left', component: () => import('../screen/left/LeftPage.vue') },
   // An address the app does not know still lands somewhere usable.
   { path: '/:unknown(.*)*', redirect: '/home' },
 ];

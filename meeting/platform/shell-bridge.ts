@@ -37,9 +37,27 @@ export interface DesktopSourceRecord {
   appIcon: string | null;
 }
 
+/**
+ * What the page may rely on from where it runs. The desktop shell offers all
+ * of it; a plain browser none, and the page makes do the browser's way.
+ */
+export interface ShellFeatures {
+  /** The window turns into the share bar while the own share runs (else the page shows the bar itself). */
+  shareWindow: boolean;
+  /** The shell lists the screens and windows to share (else the browser's own picker chooses). */
+  desktopSources: boolean;
+  /** The shell opens local files and folders. */
+  localFiles: boolean;
+}
+
+export const SHELL_FEATURES: Readonly<ShellFeatures> = Object.freeze({ shareWindow: true, desktopSources: true, localFiles: true });
+export const BROWSER_FEATURES: Readonly<ShellFeatures> = Object.freeze({ shareWindow: false, desktopSources: false, localFiles: false });
+
 export interface ShellBridge {
   /** True when a shell bridge object is present on the page. */
   readonly available: boolean;
+  /** What the page can ask of where it runs. */
+  readonly features: Readonly<ShellFeatures>;
   /** `mirovo_joined` {joined}. */
   setJoined(joined: boolean): void;
   /** `close_window`, with the record or with no argument. */

@@ -55,6 +55,14 @@ export function meetingLink(settings: Pick<AddressSettings, 'meetingBase'>, room
   return `${settings.meetingBase}join?roomNumber=${encodeURIComponent(roomNumber)}`;
 }
 
+/** The same room in a plain browser: the meeting app's web address on the meeting service. */
+export function webMeetingLink(settings: Pick<AddressSettings, 'meetingBase'>, roomNumber: string): string {
+  return `${settings.meetingBase}web/#/home?roomId=${encodeURIComponent(roomNumber)}`;
+}
+
+/** The text of the link that joins a room in the browser instead of the desktop client. */
+export const WEB_JOIN_TEXT = '在浏览器中加入';
+
 export const ROOM_STATES: Record<number, { text: string; type: 'info' | 'success' | 'warning' }> = {
   0: { text: '未开始', type: 'info' },
   1: { text: '进行中', type: 'success' },

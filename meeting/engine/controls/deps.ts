@@ -70,6 +70,11 @@ export interface ControlDeps {
   /** Publishes the live layout. */
   sendDomInfoChange(): Promise<void>;
   inputDialog: InputDialogPort;
+  /**
+   * Where no source list of the shell exists (a browser), the share starts at
+   * once and the browser's own picker chooses what is shared; none: the picker opens.
+   */
+  startPickedShare?: () => Promise<void>;
   /** The clock of the throttles (tests use fake timers). */
   now?: Clock;
 }

@@ -57,6 +57,7 @@ export function createMeetingControls(deps: ControlDeps): MeetingControls {
       toast().show({ message: SHARE_TEXT.busy, type: 'error', duration: 2000 });
       return;
     }
+    if (deps.startPickedShare) return deps.startPickedShare();
     room.setShowShareScreenDialog(true);
   }, THROTTLE_MS.sharePicker);
   const openSettings = throttled(() => room.setShowSettingDialog(true), THROTTLE_MS.settings);

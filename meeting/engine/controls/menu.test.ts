@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SHARE_TEXT } from '../share/operations.ts';
-import { controlsHarnessPerTest, type ControlsHarness } from '../testing/controls-harness.ts';
+import { controlsHarness, controlsHarnessPerTest, type ControlsHarness } from '../testing/controls-harness.ts';
 import { RECORDING_TEXT } from './recording.ts';
 import { RENAME_TEXT } from './rename.ts';
 
@@ -48,6 +48,19 @@ describe('toolbar dispatcher', () => {
     vi.advanceTimersByTime(1);
     await h.controls.handleMenuClick('share');
     expect(h.room.roomState.showShareScreenDialog).toBe(true);
+  });
+
+  it("starts the share at once where the browser's own picker chooses, and not beside a running share", async () => {
+    const picked = vi.fn(async () => undefined);
+    const b = controlsHarness({ startPickedShare: picked });
+    await b.controls.handleMenuClick('share');
+    expect(picked).toHaveBeenCalledTimes(1);
+    expect(b.room.roomState.showShareScreenDialog).toBe(false);
+    vi.advanceTimersByTime(500);
+    b.room.setRoomBase({ shareScreen: 1 });
+    await b.controls.handleMenuClick('share');
+    expect(picked).toHaveBeenCalledTimes(1);
+    expect(b.toasts).toEqual([{ message: SHARE_TEXT.busy, type: 'error', duration: 2000 }]);
   });
 
   it('toggles the microphone for "audio" and the camera for "video"', async () => {

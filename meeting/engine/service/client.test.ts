@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { devstackSettings } from '../../../config/settings.ts';
 import { setLogSink } from '../../../config/logger.ts';
 import { resetPlatform } from '../../platform/index.ts';
-import type { ShellBridge } from '../../platform/shell-bridge.ts';
+import { SHELL_FEATURES, type ShellBridge } from '../../platform/shell-bridge.ts';
 import type { ToastOptions } from '../../platform/toast.ts';
 import { installTestPlatform } from '../testing/platform.ts';
 import { configureServiceClient, joinServiceUrl, request, requestFile } from './client.ts';
@@ -55,6 +55,7 @@ const logs: string[] = [];
 
 const recordingShell: ShellBridge = {
   available: true,
+  features: SHELL_FEATURES,
   setJoined: (j) => void shellCalls.push(['mirovo_joined', j]),
   closeWindow: (o) => void shellCalls.push(o === undefined ? ['close_window'] : ['close_window', o]),
   setFullScreen: () => undefined,

@@ -38,7 +38,7 @@ export interface ControlsHarness {
   failMediaStatus: (text: string) => void;
 }
 
-export function controlsHarness(): ControlsHarness {
+export function controlsHarness(extra: Partial<ControlDeps> = {}): ControlsHarness {
   setActivePinia(createPinia());
   const toasts: ToastOptions[] = [];
   const service: ServiceCall[] = [];
@@ -98,6 +98,7 @@ export function controlsHarness(): ControlsHarness {
     },
     sendDomInfoChange: async () => void ops.push(['layout', null]),
     inputDialog: { open: async (dialog) => void dialogs.push(dialog) },
+    ...extra,
   };
   return {
     room,

@@ -2,7 +2,7 @@
 // own state forgotten, and a shell bridge that records the commands the
 // meeting app sends to the shell.
 import { resetPlatform } from '../../platform/index.ts';
-import type { ShellBridge } from '../../platform/shell-bridge.ts';
+import { SHELL_FEATURES, type ShellBridge } from '../../platform/shell-bridge.ts';
 import { resetRoomHooks } from '../room/hooks.ts';
 import { resetLedger } from '../room/ledger.ts';
 import { resetLeaving } from '../room/leave.ts';
@@ -33,6 +33,7 @@ export function closePageModules(): void {
 export function recordingShell(shell: unknown[][]): ShellBridge {
   return {
     available: true,
+    features: SHELL_FEATURES,
     setJoined: (j) => void shell.push(['mirovo_joined', j]),
     closeWindow: (o) => void shell.push(o === undefined ? ['close_window'] : ['close_window', o]),
     setFullScreen: () => undefined,

@@ -1,7 +1,7 @@
 // Shell bridge over `window.corvane`. Without a bridge object (a plain browser,
 // Node tests) every call does nothing and the request channels answer "".
 import { createLogger } from '../../../config/logger.ts';
-import type { CorvanePageBridge, DesktopSourceRecord, ShellBridge, ShellNoticeName, ShellNotices } from '../shell-bridge.ts';
+import { SHELL_FEATURES, type CorvanePageBridge, type DesktopSourceRecord, type ShellBridge, type ShellNoticeName, type ShellNotices } from '../shell-bridge.ts';
 
 const log = createLogger('meeting:shell-bridge');
 
@@ -86,6 +86,8 @@ export function createShellBridge(bridge: CorvanePageBridge | null = findPageBri
   };
   return {
     available: bridge !== null,
+    // Tests and pages without a bridge keep the shell's behaviour; the browser has its own bridge.
+    features: SHELL_FEATURES,
     setJoined: (joined) => send('mirovo_joined', { joined }),
     closeWindow: (options) => (options === undefined ? send('close_window') : send('close_window', { ...options })),
     setFullScreen: (on) => send('change_fullScreen', on),

@@ -7,6 +7,8 @@ import { installedMeetingOperations } from '../../engine/meeting-operations.ts';
 import { useRtcStore } from '../../engine/rtc/rtcStore.ts';
 import { useRtmStore } from '../../engine/rtm/rtmStore.ts';
 import { platform } from '../../platform/index.ts';
+import { BROWSER_FEATURES, type ShellFeatures } from '../../platform/shell-bridge.ts';
+import SharePage from '../share/SharePage.vue';
 import { idle, type MountedApp } from '../../frame/testing/mount.ts';
 import { usePageRoom } from '../../frame/testing/page.ts';
 
@@ -156,6 +158,16 @@ describe('meeting page life', () => {
     expect(a.wrapper.find('[data-test="invite-dialog"]').exists()).toBe(true);
     // The page's own mount steps ran once: one media join for the whole time.
     expect(h.media.last().calls.filter((c) => c.op === 'joinChannel')).toHaveLength(1);
+  });
+
+  it('keeps the meeting in a browser tab while the own share runs, with the share bar over it', async () => {
+    (platform().shell as { features: ShellFeatures }).features = BROWSER_FEATURES;
+    const a = await joined();
+    useRoomStore().setRoomBase({ shareScreen: 1, createShareScreenId: ME.screenId });
+    await idle();
+    const page = a.wrapper.find('[data-test="meeting-page"]');
+    expect(page.exists()).toBe(true);
+    expect(page.findComponent(SharePage).exists()).toBe(true);
   });
 
   it.each([
