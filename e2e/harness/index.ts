@@ -21,14 +21,16 @@
 // startStackProcess(dataDir) runs the devstack as a process of its own that a
 // test can kill -9 and start again on the same ports and data directory.
 //
-// In a room: joinRoom(client, '80010002', { name }) (the meeting page's Page),
+// In a room: joinRoom(client, '80010002', { name }) (the meeting page's Page;
+// submitJoin(page, { name }) on a window already open), leaveRoom(page) (close
+// button, then quit; quitFromLeaveDialog(page) once the question is open),
 // serviceCall(client, 'GET', servePath(stack, 'room/5002')) (the meeting service
 // as that member), mediaControl(stack, 'quality' | 'refusals', body) and
 // meetingControl(stack, path) (the services' control APIs). startClient options:
 // { devices: false } (no camera or microphone), { clipboard: true }.
 export { startStack, type Devstack } from './stack.ts';
 export { startStackProcess, type StackProcess } from './stack-process.ts';
-export { cameraOnInPage, joinRoom, serviceCall, servePath, mediaControl, meetingControl, type JoinOptions, type ServiceEnvelope } from './meeting.ts';
+export { cameraOnInPage, joinRoom, leaveRoom, quitFromLeaveDialog, submitJoin, serviceCall, servePath, mediaControl, meetingControl, type JoinOptions, type ServiceEnvelope } from './meeting.ts';
 export { FAKE_MEDIA, NO_MEDIA_DEVICES, shellWindow, startClient, tempDataDir, until, windowPage, type Client, type ClientOptions } from './client.ts';
 export { useSignedInClient, type SignedIn } from './signed-in.ts';
 export { openRoomLink, portalHome, signIn, signInForm, signOut, type SignInOptions, type SignInOutcome } from './portal.ts';

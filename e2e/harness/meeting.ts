@@ -14,16 +14,33 @@ export interface JoinOptions {
   password?: string;
 }
 
-/** Opens a seeded room's link on the portal, fills the join form and waits for the meeting page. */
-export async function joinRoom(client: Client, roomNumber: string, o: JoinOptions = {}): Promise<Page> {
-  const meeting = await openRoomLink(client, roomNumber);
+/** Fills the join form of an open meeting window, joins, and waits for the meeting page. */
+export async function submitJoin(meeting: Page, o: JoinOptions = {}): Promise<void> {
   const field = meeting.locator('#join-name');
   await field.waitFor({ state: 'visible', timeout: 20_000 });
   if (o.name !== undefined) await field.fill(o.name);
   if (o.password !== undefined) await meeting.locator('#join-password').fill(o.password);
   await meeting.locator('[data-test=join]').click();
   await meeting.locator('[data-test=meeting-page]').waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+/** Opens a seeded room's link on the portal and joins it (the meeting page's Page). */
+export async function joinRoom(client: Client, roomNumber: string, o: JoinOptions = {}): Promise<Page> {
+  const meeting = await openRoomLink(client, roomNumber);
+  await submitJoin(meeting, o);
   return meeting;
+}
+
+/** Answers the open leave question with quitting, and confirms it; the window then closes. */
+export async function quitFromLeaveDialog(meeting: Page): Promise<void> {
+  await meeting.locator('[data-test=leave-quit]').click();
+  await meeting.locator('.leave-box__confirm').click();
+}
+
+/** The header's close button asks first; quitting closes the window. */
+export async function leaveRoom(meeting: Page): Promise<void> {
+  await meeting.locator('[data-test=leave]').click();
+  await quitFromLeaveDialog(meeting);
 }
 
 export interface ServiceEnvelope<T = unknown> {

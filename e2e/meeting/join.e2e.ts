@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { liveWindow } from '../../shell/state.ts';
-import { loadSeed, openRoomLink, signIn, startClient, startStack, until, type Client, type Devstack } from '../harness/index.ts';
+import { leaveRoom, loadSeed, openRoomLink, signIn, submitJoin, startClient, startStack, until, type Client, type Devstack } from '../harness/index.ts';
 
 const seed = loadSeed();
 // A running room without a password, so both members go straight in.
@@ -33,21 +33,6 @@ async function signedIn(account: string, password: string): Promise<Client> {
   return c;
 }
 
-async function join(meeting: Page, name: string): Promise<void> {
-  const field = meeting.locator('#join-name');
-  await field.waitFor({ state: 'visible', timeout: 20_000 });
-  await field.fill(name);
-  await meeting.locator('[data-test=join]').click();
-  await meeting.locator('[data-test=members]').waitFor({ state: 'visible', timeout: 20_000 });
-}
-
-/** The header's close button asks first, and the quit once more; quitting closes the window. */
-async function leave(meeting: Page): Promise<void> {
-  await meeting.locator('[data-test=leave]').click();
-  await meeting.locator('[data-test=leave-quit]').click();
-  await meeting.locator('.leave-box__confirm').click();
-}
-
 const memberNames = (meeting: Page) => meeting.locator('[data-test=member-name]').allTextContents();
 
 describe('joining a meeting', () => {
@@ -58,19 +43,22 @@ describe('joining a meeting', () => {
     await expect(meetingA.locator('[data-test=room-name]').textContent({ timeout: 20_000 })).resolves.toBe(room.roomName);
 
     // Two Chinese characters get a space between them.
-    await join(meetingA, first!.name);
+    await submitJoin(meetingA, { name: first!.name });
     await meetingA.waitForURL((u) => u.hash === `#/meeting?roomId=${room.roomNumber}`);
     await expect(meetingA.locator('[data-test=room-name]').textContent()).resolves.toBe(room.roomName);
     const spaced = `${first!.name[0]} ${first!.name[1]}`;
-    expect(await memberNames(meetingA)).toContain(spaced);
+    await until('the own tile', async () => (await memberNames(meetingA)).includes(spaced), 20_000);
 
     const b = await signedIn(second!.account, second!.password);
     const meetingB = await openRoomLink(b, room.roomNumber);
-    await join(meetingB, `${second!.account} B`);
-    expect(await memberNames(meetingB)).toEqual(expect.arrayContaining([`${second!.account} B`, spaced]));
+    await submitJoin(meetingB, { name: `${second!.account} B` });
+    await until('both tiles on the second page', async () => {
+      const names = await memberNames(meetingB);
+      return names.includes(`${second!.account} B`) && names.includes(spaced);
+    }, 20_000);
     await until('the second member in the first list', async () => (await memberNames(meetingA)).includes(`${second!.account} B`), 20_000);
 
-    await leave(meetingA);
+    await leaveRoom(meetingA);
     await until('the meeting window to close', () => liveWindow(a.shell.context.state, 'meeting') === null, 20_000);
     await until('the first member to leave the second list', async () => !(await memberNames(meetingB)).includes(spaced), 20_000);
   });
@@ -86,7 +74,7 @@ describe('joining a meeting', () => {
     await expect(meeting.locator('[data-test=remark]').innerHTML()).resolves.toContain('<p>');
     await meeting.locator('[data-test=start]').click();
     await meeting.waitForURL((u) => u.hash === `#/meeting?roomId=${announced.roomNumber}`, { timeout: 20_000 });
-    await leave(meeting);
+    await leaveRoom(meeting);
     await until('the meeting window to close', () => liveWindow(c.shell.context.state, 'meeting') === null, 20_000);
   });
 
@@ -105,7 +93,7 @@ describe('joining a meeting', () => {
     await password.fill(locked.password);
     await meeting.locator('[data-test=join]').click();
     await meeting.waitForURL((u) => u.hash === `#/meeting?roomId=${locked.roomNumber}`, { timeout: 20_000 });
-    await leave(meeting);
+    await leaveRoom(meeting);
     await until('the meeting window to close', () => liveWindow(c.shell.context.state, 'meeting') === null, 20_000);
   });
 });

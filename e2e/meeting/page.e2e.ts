@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { liveWindow } from '../../shell/state.ts';
-import { cameraOnInPage, joinRoom, loadSeed, mediaControl, serviceCall, servePath, shellWindow, signIn, startClient, startStack, until, type Client, type ClientOptions, type Devstack } from '../harness/index.ts';
+import { joinRoom, quitFromLeaveDialog, loadSeed, mediaControl, serviceCall, servePath, shellWindow, signIn, startClient, startStack, until, type Client, type ClientOptions, type Devstack } from '../harness/index.ts';
 
 const seed = loadSeed();
 const room = seed.rooms.find((r) => r.roomNumber === '80010002')!;
@@ -63,8 +63,8 @@ describe('meeting page with two members', () => {
     await expect(pageA.locator('[data-test=room-name]').textContent()).resolves.toBe(room.roomName);
     await expect(pageA.locator('[data-test=network-text]').textContent()).resolves.toBe('优');
     expect(await pageA.locator('[role=tab]').allTextContents()).toEqual(['发言人', '聊天', '管理', '转写']);
-    await cameraOnInPage(pageA);
-    await cameraOnInPage(pageB);
+    await pageA.locator('[data-test=menu-video]').click();
+    await pageB.locator('[data-test=menu-video]').click();
     await until('A to decode B’s camera', () => decodes(pageA, guest.uid), 30_000);
     await until('B to decode A’s camera', () => decodes(pageB, host.uid), 30_000);
   });
@@ -84,14 +84,16 @@ describe('meeting page with two members', () => {
     await expect(pageA.evaluate(() => navigator.clipboard.readText())).resolves.toBe(room.roomNumber);
   });
 
-  it('takes a member who closes the window through the leave and off the service, and their tile off the other page', async () => {
+  it('takes a member who closes the window through the leave and off the service, and their tile and row off the other page', async () => {
+    await pageA.locator('[data-test=tab-manage]').click();
+    await pageA.locator(`[data-test=attendee-${guest.uid}]`).waitFor({ state: 'visible', timeout: 10_000 });
     const win = await shellWindow(b, 'meeting');
     win.close();
     await pageB.locator('[data-test=leave-dialog]').waitFor({ state: 'visible', timeout: 10_000 });
-    await pageB.locator('[data-test=leave-quit]').click();
-    await pageB.locator('.leave-box__confirm').click();
+    await quitFromLeaveDialog(pageB);
     await until('B’s meeting window to close', () => liveWindow(b.shell.context.state, 'meeting') === null, 20_000);
     await until('B’s tile to leave A’s page', async () => !(await tileUids(pageA)).includes(guest.uid), 20_000);
+    await pageA.locator(`[data-test=attendee-${guest.uid}]`).waitFor({ state: 'detached', timeout: 20_000 });
     const detail = await serviceCall<{ room: { hosts: { uid: string }[] } }>(a, 'GET', servePath(stack, `room/${room.roomId}`));
     const audiences = await serviceCall<{ list: { uid: string }[] }>(a, 'GET', servePath(stack, `room/${room.roomId}/user/page?role=2`));
     expect(detail.code).toBe(0);

@@ -27,6 +27,16 @@ export interface ShellNotices {
 
 export type ShellNoticeName = keyof ShellNotices;
 
+/** A screen or window the shell can capture (`ev:send-desktop-full-stream`). */
+export interface DesktopSourceRecord {
+  /** "screen:<n>:<n>" or "window:<n>:<n>". */
+  id: string;
+  name: string;
+  /** A picture as a data: address; empty when none could be taken. */
+  thumbnail: string;
+  appIcon: string | null;
+}
+
 export interface ShellBridge {
   /** True when a shell bridge object is present on the page. */
   readonly available: boolean;
@@ -44,6 +54,8 @@ export interface ShellBridge {
   getSourceId(): Promise<string>;
   /** `get_assets_path`: the shell's own directory, or empty text. */
   getAssetsPath(): Promise<string>;
+  /** `ev:send-desktop-full-stream`: the screens and windows the shell can capture; empty outside the shell or on failure. */
+  getDesktopSources(): Promise<DesktopSourceRecord[]>;
   /** Subscribes to a shell notice; returns the unsubscribe function. */
   onNotice<K extends ShellNoticeName>(name: K, listener: (arg: ShellNotices[K]) => void): () => void;
 }

@@ -62,6 +62,7 @@ const recordingShell: ShellBridge = {
   reportBehavior: () => undefined,
   getSourceId: async () => '',
   getAssetsPath: async () => '',
+  getDesktopSources: async () => [],
   onNotice: () => () => undefined,
 };
 
