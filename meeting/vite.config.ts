@@ -21,5 +21,11 @@ export default defineConfig({
     // The shell's own files sit at the top of the directory; keep the app's under one folder.
     assetsDir: 'assets',
     chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      // The projection page's video script is its own entry, under a fixed name the
+      // meeting service can point its page at.
+      input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), projection: fileURLToPath(new URL('./projection/main.ts', import.meta.url)) },
+      output: { entryFileNames: (chunk) => (chunk.name === 'projection' ? 'assets/projection.js' : 'assets/[name]-[hash].js') },
+    },
   },
 });
