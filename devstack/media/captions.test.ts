@@ -6,7 +6,8 @@ import type { ServerFrame } from '../../meeting/platform/media-webrtc/signal-pro
 import type { RunningService } from '../common.ts';
 import { loadSeed } from '../seed.ts';
 import { enterRoom, startKit, type Kit } from '../meeting/testing/service-kit.ts';
-import { CAPTION_AGENT_UID, CAPTION_STREAM_ID, decodeCaption, encodeCaption, lineSteps } from './captions.ts';
+import { decodeCaption } from '../../meeting/engine/protocol/captions.ts';
+import { CAPTION_AGENT_UID, CAPTION_STREAM_ID, lineSteps } from './captions.ts';
 import { startMediaSignal } from './server.ts';
 
 let kit: Kit;
@@ -23,11 +24,6 @@ afterAll(async () => {
 });
 
 describe('captions', () => {
-  it('encode and decode as SpeechToText.Text', () => {
-    const c = { seqnum: 3, uid: 10002, time: 1_700_000_000_000, words: [{ text: '你好', startMs: 0, durationMs: 600, isFinal: true }], durationMs: 600, dataType: 'transcribe', culture: 'zh-CN', textTs: 1_700_000_000_600 };
-    expect(decodeCaption(encodeCaption(c))).toMatchObject({ ...c, words: [{ ...c.words[0], confidence: 0 }] });
-  });
-
   it('a line grows in thirds and only the last step is final', () => {
     expect(lineSteps('一二三四五六')).toEqual([
       { text: '一二', isFinal: false },
@@ -51,7 +47,7 @@ describe('captions', () => {
 
     const svc = `api/s1/service/v1/${kit.ctx.settings.appId}/record/rtt/5001`;
     expect((await kit.api('zhangwei', 'POST', `${svc}/start`, {})).code).toBe(0);
-    const captions = () => frames.flatMap((f) => (f.type === 'stream' ? [{ f, c: decodeCaption(Buffer.from(f.data, 'base64')) }] : []));
+    const captions = () => frames.flatMap((f) => (f.type === 'stream' ? [{ f, c: decodeCaption(Buffer.from(f.data, 'base64'))! }] : []));
     await expect.poll(() => captions().length, { timeout: 5000 }).toBeGreaterThanOrEqual(3);
     const [a, b, c] = captions() as [ReturnType<typeof captions>[number], ReturnType<typeof captions>[number], ReturnType<typeof captions>[number]];
     expect(a.f).toMatchObject({ from: CAPTION_AGENT_UID, streamId: CAPTION_STREAM_ID });

@@ -1,11 +1,13 @@
 // The devstack's speech-to-text agent. While a room's transcription runs it
 // joins the room's media channel as a service member and publishes captions as
-// stream messages (one protobuf `SpeechToText.Text` each), the way a real agent
-// listening to the room would. It hears nothing: it speaks scripted lines for
-// the members whose microphone is on, growing each line and then finishing it.
+// stream messages (one protobuf `SpeechToText.Text` each, in the schema the
+// pages decode), the way a real agent listening to the room would. It hears
+// nothing: it speaks scripted lines for the members whose microphone is on,
+// growing each line and then finishing it. It stands in for the platform's
+// speech service, which no model installable here could replace.
 import { parseBoundedJson } from '../bounded-json.ts';
-import protobuf from 'protobufjs';
 import WebSocket from 'ws';
+import { encodeCaption } from '../../meeting/engine/protocol/captions.ts';
 import { loopbackLookup } from '../../config/loopback.ts';
 import { createLogger } from '../../config/logger.ts';
 import type { DevstackContext } from '../common.ts';
@@ -16,62 +18,6 @@ const log = createLogger('devstack:captions');
 /** The agent's own uid in every channel (service members are invisible to the others). */
 export const CAPTION_AGENT_UID = 4_294_967_000;
 export const CAPTION_STREAM_ID = 1;
-
-const word = new protobuf.Type('Word')
-  .add(new protobuf.Field('text', 1, 'string'))
-  .add(new protobuf.Field('startMs', 2, 'int32'))
-  .add(new protobuf.Field('durationMs', 3, 'int32'))
-  .add(new protobuf.Field('isFinal', 4, 'bool'))
-  .add(new protobuf.Field('confidence', 5, 'double'));
-const translation = new protobuf.Type('Translation')
-  .add(new protobuf.Field('isFinal', 1, 'bool'))
-  .add(new protobuf.Field('lang', 2, 'string'))
-  .add(new protobuf.Field('texts', 3, 'string', 'repeated'));
-const text = new protobuf.Type('Text')
-  .add(new protobuf.Field('vendor', 1, 'int32'))
-  .add(new protobuf.Field('version', 2, 'int32'))
-  .add(new protobuf.Field('seqnum', 3, 'int32'))
-  .add(new protobuf.Field('uid', 4, 'int64'))
-  .add(new protobuf.Field('flag', 5, 'int32'))
-  .add(new protobuf.Field('time', 6, 'int64'))
-  .add(new protobuf.Field('lang', 7, 'int32'))
-  .add(new protobuf.Field('starttime', 8, 'int32'))
-  .add(new protobuf.Field('offtime', 9, 'int32'))
-  .add(new protobuf.Field('words', 10, 'Word', 'repeated'))
-  .add(new protobuf.Field('endOfSegment', 11, 'bool'))
-  .add(new protobuf.Field('durationMs', 12, 'int32'))
-  .add(new protobuf.Field('dataType', 13, 'string'))
-  .add(new protobuf.Field('trans', 14, 'Translation', 'repeated'))
-  .add(new protobuf.Field('culture', 15, 'string'))
-  .add(new protobuf.Field('textTs', 16, 'int64'));
-export const SpeechToText = new protobuf.Root().define('SpeechToText').add(word).add(translation).add(text);
-export const TextMessage = SpeechToText.lookupType('Text');
-
-export interface CaptionWord {
-  text: string;
-  startMs: number;
-  durationMs: number;
-  isFinal: boolean;
-}
-
-export interface Caption {
-  seqnum: number;
-  uid: number;
-  time: number;
-  words: CaptionWord[];
-  durationMs: number;
-  dataType: string;
-  culture: string;
-  textTs: number;
-}
-
-export function encodeCaption(c: Caption): Uint8Array {
-  return TextMessage.encode(TextMessage.fromObject(c)).finish();
-}
-
-export function decodeCaption(bytes: Uint8Array): Caption {
-  return TextMessage.toObject(TextMessage.decode(bytes), { longs: Number, defaults: true }) as Caption;
-}
 
 const LINES = ['大家好，我们开始今天的会议。', '先回顾一下上周的进展。', '这个问题我们会后再单独讨论。', '请大家把意见发在聊天里。', '下一项是产品发布的时间安排。', '好的，今天就到这里，谢谢大家。'];
 

@@ -28,6 +28,7 @@ import { luckyRoutes } from './routes/lucky.ts';
 import { miscRoutes } from './routes/misc.ts';
 import { uploadRoutes, UPLOAD_LIMIT } from './routes/upload.ts';
 import { controlRoutes } from './routes/control.ts';
+import { scheduleControlRoutes } from './routes/control-times.ts';
 import { QuizScheduler } from './quiz-scheduler.ts';
 import { captionAgent, type CaptionAgent } from '../media/captions.ts';
 
@@ -190,6 +191,7 @@ export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions
   miscRoutes(app, deps);
   uploadRoutes(app, deps);
   controlRoutes(app, deps, { faults, requests, scheduler });
+  scheduleControlRoutes(app, deps);
   if (restored) scheduler.resume(state.rooms.values());
   // Timers change state too (a question closing); they are written within a second.
   const backstop = saver ? setInterval(() => void saved().catch((e: unknown) => log.warn('state not written', { error: String(e) })), 1000) : null;

@@ -6,7 +6,8 @@
 import { describe, expect, it } from 'vitest';
 import { CHANNEL, until } from './rig.ts';
 import { named, receives, useMediaRig } from './suite.ts';
-import { CAPTION_AGENT_UID, captionAgent, decodeCaption } from '../../devstack/media/captions.ts';
+import { CAPTION_AGENT_UID, captionAgent } from '../../devstack/media/captions.ts';
+import { decodeCaption } from '../../meeting/engine/protocol/captions.ts';
 import { enterRoom, startKit } from '../../devstack/meeting/testing/service-kit.ts';
 
 const { rig, member } = useMediaRig();
@@ -186,7 +187,7 @@ describe('media between pages', () => {
         const s = named(await b.call('events'), 'streamMessage').filter(([, from]) => from === CAPTION_AGENT_UID);
         return s.length >= 3 ? s : null;
       });
-      const captions = got.map(([, , , data]) => decodeCaption(Uint8Array.from(data as number[])));
+      const captions = got.map(([, , , data]) => decodeCaption(Uint8Array.from(data as number[]))!);
       expect(captions.slice(0, 3).map((c) => [c.uid, c.words[0]!.isFinal])).toEqual([
         [9001, false],
         [9001, false],

@@ -1,7 +1,7 @@
 // The room operations. Screens call these (never the service or the sessions
 // directly); each keeps the service, the stores and the other members in step.
 export { getUserInfoFromService, LoginMeetingRoom, getRoomInfo, getAudience, getUserAmount, getHotNum, getLiveUrl, getRecordingPlaybackUrlAllList, getConnectList, type LoginArgs } from './join.ts';
-export { quitMeeting, endMeeting, meetingEndEvent, kickUserBy, type QuitOptions } from './leave.ts';
+export { quitMeeting, endMeeting, endOwnShare, meetingEndEvent, kickUserBy, type QuitOptions } from './leave.ts';
 export { updateMemberInfo, updateScreenShare, updateHost, removeRemoteUser } from './members.ts';
 export { updateMediaStatus, sendChannelMessageAndUpdateMeState, changeScreen, hostStopScreen, updateRoomInfo, type MediaType } from './media-status.ts';
 export { setVideoEncoder, currentEncoderPreset } from './encoder.ts';

@@ -58,7 +58,7 @@ const sharesOwnScreen = (): boolean => {
 
 // The own share ends properly when the network allows; otherwise the share
 // connection is dropped here so that nothing keeps publishing after we left.
-async function endOwnShare(): Promise<void> {
+export async function endOwnShare(): Promise<void> {
   const room = useRoomStore();
   const rtc = useRtcStore();
   if (sharesOwnScreen()) await boundedStep('share end', () => roomHooks().endShare(room.roomState.me.uid), leaveLimits().share, log);

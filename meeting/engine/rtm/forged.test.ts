@@ -204,6 +204,12 @@ const rows: Row[] = [
     after: { chat: ['系统通知: 会议即将开始'] },
   },
 
+  {
+    name: "the service turns a member's microphone on",
+    sends: [{ from: 'service', cmd: 4, data: wire(OTHER, { enableAudio: 1 }) }],
+    after: { audiences: [`${ME.uid} r2`, `${OTHER.uid} r2 a`], drops: 0 },
+  },
+
   // One waiting request per member and kind.
   {
     name: 'fifty microphone requests to the host',

@@ -22,5 +22,6 @@ export const room = () => useRoomStore();
 export const me = () => room().roomState.me;
 
 export function aboutSenderOrPrivileged(record: { userId?: unknown }, m: Pick<Received, 'senderId' | 'standing'>): void {
-  if (!sameId(record.userId, m.senderId) && !privileged(m.standing)) throw new Dropped('a member spoke for another member');
+  // The service and the platform's pages speak for any member (a host's answer applied on the service, say).
+  if (!sameId(record.userId, m.senderId) && !privileged(m.standing) && !m.standing.platform) throw new Dropped('a member spoke for another member');
 }

@@ -44,7 +44,7 @@ describe('meeting header', () => {
     const w = header();
     expect(w.find('[data-test=service-time]').text()).toBe('服务时长：01:02:03');
     await w.find('[data-test=room-card-trigger]').trigger('mouseenter');
-    await vi.waitFor(() => expect(document.querySelector('[data-test=card-service-time] dd')?.textContent).toBe('01小时02分钟03秒'));
+    await vi.waitFor(() => expect(document.querySelector('[data-test=card-service-time] dd')?.textContent).toBe('1小时2分钟3秒'));
     w.unmount();
   });
 
@@ -67,7 +67,7 @@ describe('meeting header', () => {
     useRoomStore().setRoomBase({ remindSecond });
     const w = header();
     await nextTick();
-    expect(w.find('.timer-remind-placeholder').exists()).toBe(shown);
+    expect(w.find('.remind-host').exists()).toBe(shown);
     w.unmount();
   });
 });

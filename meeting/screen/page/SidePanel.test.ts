@@ -52,7 +52,7 @@ describe('side panel', () => {
     expect(w.find('[data-test=chat-unread]').exists()).toBe(false);
     expect(w.find('[data-test=chat]').exists()).toBe(true);
     // Hidden, not gone: its captions keep arriving.
-    expect(w.find('.translate-placeholder').exists()).toBe(true);
+    expect(w.find('[data-test=translate]').exists()).toBe(true);
 
     room.setChannelMessage({ ...entry, ts: 2 });
     await nextTick();

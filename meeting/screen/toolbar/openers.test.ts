@@ -9,6 +9,7 @@ function context() {
   const calls: unknown[][] = [];
   const ctx: ToolContext & { closeMenu(): void } = {
     global: { updateShowQuestionDialog: (v) => void calls.push(['question', v]), updateShowMyQuestionDialog: (v) => void calls.push(['myQuestion', v]) },
+    serviceTimer: { changeRecordTimeStatus: async () => void calls.push(['timer prompt']) },
     closeMenu: vi.fn(() => void calls.push(['close'])),
   };
   return { ctx, calls };
@@ -22,8 +23,8 @@ describe('tool clicks', () => {
     // Features still to come close the menu and open nothing.
     ['SETTI', [['close']], { signIn: false, red: { isRob: false, show: false } }],
     ['MYQUE', [['close']], { signIn: false, red: { isRob: false, show: false } }],
-    // The timer item keeps the menu open.
-    ['FUWJS', [], { signIn: false, red: { isRob: false, show: false } }],
+    // The timer item keeps the menu open and asks before starting or stopping.
+    ['FUWJS', [['timer prompt']], { signIn: false, red: { isRob: false, show: false } }],
     // A code outside the table does nothing at all.
     ['ZZZZZ', [], { signIn: false, red: { isRob: false, show: false } }],
   ])('%s', (code, expected, dialogs) => {

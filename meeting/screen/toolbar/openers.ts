@@ -12,6 +12,8 @@ const log = createLogger('meeting:tools');
 
 export interface ToolContext {
   global: Pick<GlobalStore, 'updateShowQuestionDialog' | 'updateShowMyQuestionDialog'>;
+  /** The toolbar's service timer unit; its item asks before starting or stopping. */
+  serviceTimer?: { changeRecordTimeStatus(): Promise<void> };
 }
 
 export interface ToolOpener {
@@ -25,6 +27,12 @@ export const openRedPacketGrab: ToolOpener = { open: () => openRedPackets('grab'
 export const openRedPacketSend: ToolOpener = { open: () => openRedPackets('send') };
 export const openQuestionSettings: ToolOpener = { open: (c) => c.global.updateShowQuestionDialog(true) };
 export const openMyQuestions: ToolOpener = { open: (c) => c.global.updateShowMyQuestionDialog(true) };
+export const changeRecordTimeStatus: ToolOpener = {
+  keepsMenuOpen: true,
+  open: (c) => {
+    c.serviceTimer?.changeRecordTimeStatus().catch((err: unknown) => log.warn('服务计时操作失败', { error: err instanceof Error ? err.message : String(err) }));
+  },
+};
 
 /** A tool whose feature has not been built into this client yet. */
 export function pending(code: string, options: Omit<ToolOpener, 'open'> = {}): ToolOpener {
@@ -37,8 +45,7 @@ export const TOOL_OPENERS: Readonly<Record<string, ToolOpener>> = {
   FHBNH: openRedPacketSend,
   SETTI: pending('SETTI'),
   MYQUE: pending('MYQUE'),
-  // The service timer's confirmation prompt (changeRecordTimeStatus) plugs in here.
-  FUWJS: pending('FUWJS', { keepsMenuOpen: true }),
+  FUWJS: changeRecordTimeStatus,
 };
 
 /** Runs the click on a tool: the menu closes first (the timer item excepted); a code outside the table does nothing. */
