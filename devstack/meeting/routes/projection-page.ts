@@ -23,7 +23,9 @@ export function projectionPageRoutes(app: FastifyInstance, deps: Deps): void {
     const script = view.kind === 'projection' && !view.room.ended ? projectionScript() : null;
     const room = roomId ? deps.state.room(roomId) : undefined;
     const media: PageMedia | null = script && room ? { join: projectionJoin(deps, room), script } : null;
-    const scripts = media ? `'nonce-${nonce}' 'self'` : `'nonce-${nonce}'`;
+    // The video script's imports carry no nonce: they may come from the built assets' folder only.
+    const assets = `${req.protocol}://${req.headers.host ?? req.hostname}${PROJECTION_ASSET_PREFIX}`;
+    const scripts = media ? `'nonce-${nonce}' ${assets}` : `'nonce-${nonce}'`;
     const connect = media ? `'self' ${signalOrigin(media.join.signalUrl)}` : "'self'";
     return reply
       .code(view.kind === 'no-room' ? 404 : 200)
