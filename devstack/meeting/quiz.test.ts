@@ -67,7 +67,7 @@ describe('spreadsheets', () => {
 
     expect((await kit.api('lina', 'POST', `${Q()}/portal/5001/answer`, early)).code).toBe(0);
     expect((await kit.api('lina', 'POST', `${Q()}/portal/5001/answer`, early)).code).toBe(409);
-    expect((await kit.api('zhangwei', 'POST', `${Q()}/portal/5001/answer`, { ...early, answerName: '张伟', answerState: 4 })).code).toBe(0);
+    expect((await kit.api('zhangwei', 'POST', `${Q()}/portal/5001/answer`, { ...early, answerName: '=张伟', answerState: 4 })).code).toBe(0);
     const mine = await kit.api('lina', 'GET', `${Q()}/portal/5001/myAnswerList?joinName=x&roomId=5001`);
     expect(mine.data).toEqual([expect.objectContaining({ questionId: first.id, answerState: 2, questionSimpleOrder: 1 })]);
 
@@ -82,8 +82,10 @@ describe('spreadsheets', () => {
     expect(rows[0]).toEqual(['题号', '题目类型', '题目', '用户ID', '参会名', '状态', '出现时间', '提交时间']);
     expect(rows.slice(1).map((r) => [r[0], r[1], r[4], r[5]])).toEqual([
       ['第1题', '单选题', '李娜的会议名', '回答正确'],
-      ['第1题', '单选题', '张伟', '回答错误'],
+      // A name a spreadsheet would run as a formula is exported as text.
+      ['第1题', '单选题', "'=张伟", '回答错误'],
     ]);
+    expect(rows.flat().every((c) => typeof c === 'string')).toBe(true);
   });
 
   it.each([

@@ -90,6 +90,12 @@ export async function readQuestions(file: Buffer, maxRows = 200): Promise<Import
   return rows;
 }
 
+/** Every export cell is text; a text a spreadsheet would run as a formula gets a leading quote. */
+export function exportCell(v: unknown): string {
+  const text = v === null || v === undefined ? '' : String(v);
+  return /^[=+\-@]/.test(text) ? `'${text}` : text;
+}
+
 export async function answersWorkbook(roomName: string, questions: Question[], answers: Answer[]): Promise<Buffer> {
   const wb = new ExcelJS.Workbook();
   const ws = wb.addWorksheet('答题结果');
@@ -99,7 +105,8 @@ export async function answersWorkbook(roomName: string, questions: Question[], a
   const typeName = (t: number | undefined) => Object.entries(TYPE_LABELS).find(([, v]) => v === t)?.[0] ?? '';
   for (const a of [...answers].sort((x, y) => x.questionSimpleOrder - y.questionSimpleOrder || x.at - y.at)) {
     const q = byId.get(a.questionId);
-    ws.addRow([`第${a.questionSimpleOrder}题`, typeName(q?.questionType), q?.questionName ?? '', a.answerBoId, a.answerName, ANSWER_LABELS[a.answerState] ?? '', a.showTime, dayjs(a.at).format('YYYY-MM-DD HH:mm:ss')]);
+    const cells = [`第${a.questionSimpleOrder}题`, typeName(q?.questionType), q?.questionName ?? '', a.answerBoId, a.answerName, ANSWER_LABELS[a.answerState] ?? '', a.showTime, dayjs(a.at).format('YYYY-MM-DD HH:mm:ss')];
+    ws.addRow(cells.map(exportCell));
   }
   ws.columns.forEach((c) => (c.width = 16));
   wb.title = `答题结果-${roomName}`;

@@ -4,6 +4,16 @@ import { startDevstack, type Devstack } from '../../devstack/stack.ts';
 
 export type { Devstack } from '../../devstack/stack.ts';
 
+const inUse = (e: unknown): boolean => (e as { code?: unknown } | null)?.code === 'EADDRINUSE';
+
 export async function startStack(): Promise<Devstack> {
-  return startDevstack(await freeDevstackPorts());
+  // A port found free can be taken by another process before the stack
+  // listens on it (test files start side by side): take fresh ports then.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startDevstack(await freeDevstackPorts());
+    } catch (e) {
+      if (!inUse(e) || attempt >= 5) throw e;
+    }
+  }
 }

@@ -93,11 +93,11 @@ const aCameraOnB = () =>
     return m ? Number(m.video) : -1;
   }, host.uid);
 
+/** Opens the settings afresh on a page (a dialog left open by a failed case is closed first). */
 async function openSettings(page: Page, menu: string): Promise<void> {
-  if (!(await page.locator('[data-test=setting-dialog]').isVisible())) {
-    await page.locator('[data-test=menu-settings]').click();
-    await page.locator('[data-test=setting-dialog]').waitFor({ state: 'visible', timeout: 10_000 });
-  }
+  if ((await page.locator('[data-test=setting-dialog]').count()) > 0) await closeSettings(page);
+  await page.locator('[data-test=menu-settings]').click();
+  await page.locator('[data-test=setting-dialog]').waitFor({ state: 'visible', timeout: 10_000 });
   await page.locator(`[data-test=setting-menu-${menu}]`).click();
 }
 
@@ -153,6 +153,8 @@ describe('sharing a screen', () => {
     await pageA.locator('[data-test=setting-dialog]').waitFor({ state: 'visible', timeout: 10_000 });
     const win = await shellWindow(a, 'meeting');
     await until('the meeting window to leave bar mode', () => win.getBounds().width > 700);
+    // The page itself is back at the window's size, not the bar's.
+    await until('the page to fill the window again', async () => (await pageA.evaluate(() => window.innerWidth)) > 700 && (await pageA.evaluate(() => window.innerHeight)) > 100);
     await until('B to see the share end', async () => Number(await store(pageB, { store: 'roomStore', path: ['roomState', 'roomBase', 'shareScreen'] })) === 0);
     await store(pageA, { store: 'roomStore', path: ['setShowSettingDialog'], args: [false] });
   });
@@ -187,9 +189,11 @@ describe('media settings', () => {
     await pageA.locator('.setting-video__tabs .el-tabs__item').filter({ hasText: '美颜' }).click();
     await pageA.locator('[data-test=beauty-lighteningLevel]').click();
     const slider = pageA.locator('[data-test=beauty-slider] .el-slider__runway');
-    const box = (await slider.boundingBox())!;
-    await pageA.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);
+    await slider.waitFor({ state: 'visible', timeout: 10_000 });
     await until('the level to be stored', async () => {
+      // The slider sits over the live preview; press it at 80 % until the level follows.
+      const box = await slider.boundingBox();
+      if (box) await pageA.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);
       const stored = await pageA.evaluate(() => localStorage.getItem('beauty_effect'));
       return stored !== null && (JSON.parse(stored) as { enable: number; lighteningLevel: number }).lighteningLevel >= 70;
     });

@@ -1,6 +1,8 @@
 // Saving a spreadsheet the service produced: the browser's download of a Blob.
 
 export const SPREADSHEET_TYPE = 'application/vnd.ms-excel;charset=utf-8';
+/** The OOXML sheet the service writes. */
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const DEFAULT_EXPORT_NAME = '导出的文件';
 
 /** The file name with ".xls" added unless it already names the extension. */
@@ -19,11 +21,12 @@ export function downloadSpreadsheet(
   content: Blob | BlobPart,
   name: string = DEFAULT_EXPORT_NAME,
   scope: DownloadScope = globalThis as DownloadScope,
+  type: string = SPREADSHEET_TYPE,
 ): boolean {
   const doc = scope.document;
   const urls = scope.URL;
   if (!doc || !urls?.createObjectURL) return false;
-  const blob = new Blob([content], { type: SPREADSHEET_TYPE });
+  const blob = new Blob([content], { type });
   const href = urls.createObjectURL(blob);
   const a = doc.createElement('a');
   a.href = href;

@@ -10,6 +10,7 @@ import { useRoomStore } from '../state/roomStore.ts';
 import type { RoomState } from '../state/types.ts';
 import { setRoomHooks, type DeviceSwitch } from '../room/hooks.ts';
 import { createHarness, HOST, ME, OTHER, ROOM, settle, wire, type Harness } from '../room/testing/harness.ts';
+import { holdAnswer } from './held-answer.ts';
 import { receiveChannelMessage } from './receive.ts';
 import { CREATOR, seat, SERVICE_ID } from './testing/seat.ts';
 import { PLATFORM_PAGE_SENDER_ID } from '../protocol/senders.ts';
@@ -316,6 +317,43 @@ const cases: Case[] = [
         standingSecond: 10,
       });
       expect(useGlobalStore().globalState.showAnswerDialog).toBe(false);
+    },
+  },
+  {
+    name: 'a new question while one is held hands the held one in first, then opens for the new one',
+    from: SERVICE_ID,
+    cmd: 41,
+    data: { detail: { questionId: 8, simpleOrder: 2, showTime: 30, standingSecond: 10 } },
+    prep: () => {
+      const g = useGlobalStore();
+      g.updateAnswerDialogData({ questionId: 7, simpleOrder: 1, showTime: 20, standingSecond: 10, captchaAnswer: '', captchaImage: '' });
+      g.updateShowAnswerDialog(true);
+      holdAnswer(async () => {
+        // The held submission sees its own question, not the one just put.
+        calls.push(['held', g.globalState.answerDialogData.questionId]);
+      });
+    },
+    check: () => {
+      const g = useGlobalStore().globalState;
+      expect(calls.filter(([k]) => k === 'held')).toEqual([['held', 7]]);
+      expect(g.answerDialogData).toMatchObject({ questionId: 8 });
+      expect(g.showAnswerDialog).toBe(true);
+    },
+  },
+  {
+    name: 'a repeated put of the held question changes nothing',
+    from: SERVICE_ID,
+    cmd: 41,
+    data: { detail: { questionId: '7', simpleOrder: 1, showTime: 20, standingSecond: 10 } },
+    prep: () => {
+      const g = useGlobalStore();
+      g.updateAnswerDialogData({ questionId: 7, simpleOrder: 1, showTime: 20, standingSecond: 10, captchaAnswer: '', captchaImage: '' });
+      g.updateShowAnswerDialog(true);
+      holdAnswer(async () => void calls.push(['held', 7]));
+    },
+    check: () => {
+      expect(calls).toEqual([]);
+      expect(useGlobalStore().globalState.showAnswerDialog).toBe(true);
     },
   },
   { name: 'the live audience count', from: SERVICE_ID, cmd: 81, data: { realtimeAudienceAmount: 40 }, check: () => expect(state().audienceRealCount).toBe(40) },

@@ -8,6 +8,7 @@ import { firstMember } from '../state/normalize.ts';
 import { useGlobalStore } from '../state/globalStore.ts';
 import type { AnswerDialogData } from '../state/types.ts';
 import { roomHooks } from '../room/hooks.ts';
+import { releaseHeldAnswer } from './held-answer.ts';
 import { meetingEndEvent } from '../room/leave.ts';
 import { updateMemberInfo } from '../room/members.ts';
 import { me, present, room, type Handler } from './handler-kit.ts';
@@ -53,7 +54,12 @@ export const answerQuestion: Handler<'answerTheQuestion'> = async (m) => {
   const p = m.data;
   const { captchaUuid: _drop, ...detail } = p.detail;
   const global = useGlobalStore();
-  if (detail.questionId === global.globalState.answerDialogData.questionId) return;
+  if (sameId(detail.questionId, global.globalState.answerDialogData.questionId)) return;
+  if (global.globalState.showAnswerDialog) {
+    // The question still open is answered with its own data before the new one replaces it.
+    await releaseHeldAnswer();
+    global.updateShowAnswerDialog(false);
+  }
   global.updateAnswerDialogData(detail as unknown as AnswerDialogData);
   const r = room().roomState;
   const sharer = firstMember(r.users.shareScreenUsers);

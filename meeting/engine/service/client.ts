@@ -13,7 +13,7 @@ export type Query = Record<string, QueryValue>;
 
 export interface RequestOptions {
   query?: Query;
-  /** Sent as JSON. */
+  /** Sent as JSON; a FormData goes as a multipart upload. */
   body?: unknown;
 }
 
@@ -86,7 +86,10 @@ function applyResponseFilter<T>(envelope: Envelope<T>): Envelope<T> {
 function init(method: Method, body: unknown): RequestInit {
   const headers: Record<string, string> = { 'X-Requested-With': 'XMLHttpRequest', Accept: 'application/json' };
   const out: RequestInit = { method, credentials: 'include', headers };
-  if (body !== undefined && method !== 'GET') {
+  if (typeof FormData !== 'undefined' && body instanceof FormData && method !== 'GET') {
+    // The browser writes the multipart boundary into the content type itself.
+    out.body = body;
+  } else if (body !== undefined && method !== 'GET') {
     headers['Content-Type'] = 'application/json';
     out.body = JSON.stringify(body);
   }

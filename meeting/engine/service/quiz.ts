@@ -5,7 +5,7 @@ export interface QuestionDetail {
   questionId?: number | string;
   questionType?: number;
   simpleOrder?: number;
-  showTime?: number;
+  showTime?: number | string;
   standingSecond?: number;
   questionAnswers?: unknown;
   [extra: string]: unknown;
@@ -64,6 +64,16 @@ export interface OwnAnswer {
 
 export const fetchOwnAnswers = (roomId: string, joinName: string) =>
   request<OwnAnswer[]>('GET', p`api/s1/serve/${appId()}/v1/question/portal/${roomId}/myAnswerList`, { query: { joinName, roomId } });
+
+/** Uploads a question sheet; the rows come back for the host to review and save. */
+export const importQuestions = (roomId: string, file: Blob, fileName: string) => {
+  const form = new FormData();
+  form.append('file', file, fileName);
+  return request<Record<string, unknown>[]>('POST', p`api/s1/serve/${appId()}/v1/question/${roomId}/import`, { body: form });
+};
+
+/** The import template as a file: fetched and saved, never opened as an address. */
+export const fetchQuestionTemplate = () => requestFile('GET', 'api/s1/serve/1/v1/question/template');
 
 /** Upload target of the question import. */
 export const questionImportUrl = (roomId: string): string => serviceUrl(p`api/s1/serve/${appId()}/v1/question/${roomId}/import`);

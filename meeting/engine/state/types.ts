@@ -290,8 +290,10 @@ export interface RoomState {
 export interface AnswerDialogData {
   captchaAnswer: string;
   captchaImage: string;
-  questionId: number;
-  showTime: number;
+  /** 0 while no question has been put; the service's ids may come as text. */
+  questionId: number | string;
+  /** "YYYY-MM-DD HH:mm:ss" as the service sends it. */
+  showTime: number | string;
   simpleOrder: number;
   standingSecond: number;
   [extra: string]: unknown;

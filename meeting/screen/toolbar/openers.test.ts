@@ -20,9 +20,8 @@ describe('tool clicks', () => {
     ['QINDA', [['close']], { signIn: true, red: { isRob: false, show: false } }],
     ['QIAHB', [['close']], { signIn: false, red: { isRob: true, show: true } }],
     ['FHBNH', [['close']], { signIn: false, red: { isRob: false, show: true } }],
-    // Features still to come close the menu and open nothing.
-    ['SETTI', [['close']], { signIn: false, red: { isRob: false, show: false } }],
-    ['MYQUE', [['close']], { signIn: false, red: { isRob: false, show: false } }],
+    ['SETTI', [['close'], ['question', true]], { signIn: false, red: { isRob: false, show: false } }],
+    ['MYQUE', [['close'], ['myQuestion', true]], { signIn: false, red: { isRob: false, show: false } }],
     // The timer item keeps the menu open and asks before starting or stopping.
     ['FUWJS', [['timer prompt']], { signIn: false, red: { isRob: false, show: false } }],
     // A code outside the table does nothing at all.

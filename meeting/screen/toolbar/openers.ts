@@ -43,8 +43,8 @@ export const TOOL_OPENERS: Readonly<Record<string, ToolOpener>> = {
   QINDA: openSignIn,
   QIAHB: openRedPacketGrab,
   FHBNH: openRedPacketSend,
-  SETTI: pending('SETTI'),
-  MYQUE: pending('MYQUE'),
+  SETTI: openQuestionSettings,
+  MYQUE: openMyQuestions,
   FUWJS: changeRecordTimeStatus,
 };
 
