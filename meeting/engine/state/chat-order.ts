@@ -24,5 +24,8 @@ export function placeChatEntry(list: readonly ChatEntry[], entry: ChatEntry): Ch
   const t = timeOf(entry);
   let at = list.length;
   if (Number.isFinite(t)) while (at > 0 && !after(entry, t, list[at - 1]!)) at--;
-  return [...list.slice(0, at), entry, ...list.slice(at)];
+  // One copy of the list, whatever place the entry takes.
+  const out = list.slice();
+  out.splice(at, 0, entry);
+  return out;
 }
