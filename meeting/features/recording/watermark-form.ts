@@ -74,7 +74,12 @@ export function formFromAnswer(data: unknown): WatermarkForm {
 
 /** The body of a save: the whole form, the text trimmed. */
 export function settingsOf(form: WatermarkForm): RecordingLayoutSettings {
-  return { ...structuredClone(form), literaItemConfig: { ...form.literaItemConfig, literaContent: form.literaItemConfig.literaContent.trim() } };
+  // A plain copy: the form is a reactive proxy, which structured cloning refuses.
+  const { layoutType, ...rest } = JSON.parse(JSON.stringify(form)) as WatermarkForm;
+  const body: RecordingLayoutSettings = { ...rest, literaItemConfig: { ...rest.literaItemConfig, literaContent: rest.literaItemConfig.literaContent.trim() } };
+  // No orientation chosen: the service keeps its own.
+  if (layoutType !== undefined) body.layoutType = layoutType;
+  return body;
 }
 
 /** The text of the first failing check, or null when the form may be saved. */
