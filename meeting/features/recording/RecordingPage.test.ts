@@ -254,3 +254,18 @@ describe('watermark image', () => {
     expect(form.value.imageConfig).toMatchObject({ imageName: 'logo.png', imageUrl: 'http://files.corvane.localhost/files/1.png', imgWidth: 640, imgHeight: 480 });
   });
 });
+
+describe('in the settings dialog', () => {
+  it('"录制设置" opens the recording page on "录制操作"', async () => {
+    const { defineComponent, h } = await import('vue');
+    const { default: SettingDialog } = await import('../settings/SettingDialog.vue');
+    joined.mountPart(defineComponent(() => () => (useRoomStore().roomState.showSettingDialog ? h(SettingDialog) : null)));
+    useRoomStore().setShowSettingDialog(true);
+    await quiet();
+    document.body.querySelector<HTMLElement>('[data-test=setting-menu-SettingRecord]')!.click();
+    await quiet();
+    const page = document.body.querySelector('[data-test=recording-page]');
+    expect([...page!.querySelectorAll('.el-tabs__item')].map((t) => t.textContent?.trim())).toEqual(['录制操作', '录制参数']);
+    expect(page!.querySelector('[data-test=recording-start]')?.textContent).toContain('开始录制');
+  });
+});
