@@ -134,8 +134,19 @@ describe('recording and transcription', () => {
     expect(files.data!.recordingFileListVos).toHaveLength(1);
     const playlist = await kit.raw(null, 'GET', files.data!.recordingFileListVos[0]!.hlsUrl.url);
     expect(playlist.headers.get('content-type')).toMatch(/mpegurl/);
-    const addresses = await kit.api<Record<string, string>>('zhangwei', 'GET', svc('record/mix/5001/addressList'));
-    expect(Object.values(addresses.data!)).toEqual([files.data!.recordingFileListVos[0]!.hlsUrl.url]);
+  });
+
+  it('addresses: the locations members shared, nothing before', async () => {
+    await meetingOf5001(kit);
+    const addresses = async () => (await kit.api<Record<string, unknown>>('zhangwei', 'GET', svc('record/mix/5001/addressList'))).data;
+    expect(await addresses()).toEqual({});
+    const { data } = await kit.control<{ members: { uid: string; userName: string }[] }>('GET', 'rooms/5001');
+    const [first, second] = data!.members as [{ uid: string; userName: string }, { uid: string; userName: string }];
+    expect((await kit.control('POST', `rooms/5001/members/${second.uid}/location`, { location: { longitude: 121.47, latitude: 31.23 } })).code).toBe(0);
+    expect((await kit.control('POST', `rooms/5001/members/${first.uid}/location`, { location: { longitude: 200, latitude: 0 } })).code).toBe(400);
+    expect(await addresses()).toEqual({ [second.uid]: { joinName: second.userName, longitude: 121.47, latitude: 31.23 } });
+    await kit.control('POST', `rooms/5001/members/${second.uid}/location`, { location: null });
+    expect(await addresses()).toEqual({});
   });
 
   it('layout settings: checked, stored, read back', async () => {

@@ -26,6 +26,8 @@ export interface Member {
   publisher: boolean;
   enteredAt: number;
   lastSeen: number;
+  /** Where the member said it is, for the location watermark; absent until shared. */
+  location?: { longitude: number; latitude: number };
 }
 
 export interface LanguageEntry {

@@ -183,4 +183,14 @@ export function controlRoutes(app: FastifyInstance, deps: Deps, parts: ControlPa
     await deps.announcer.announce(room, Kind.connectionStatus, { userList: connectionList(room) });
     return null;
   });
+
+  // A member's shared location (null: withdrawn), as a client with a location would report it.
+  const place = z.object({ longitude: z.number().min(-180).max(180), latitude: z.number().min(-90).max(90) }).nullable();
+  route(app, 'POST', `${C}/rooms/:roomId/members/:uid/location`, { ...open, body: z.object({ location: place }) }, ({ params, body }) => {
+    const member = [...roomOf(deps, params.roomId).members.values()].find((m) => m.uid === params.uid);
+    if (!member) throw notFound('参会人');
+    if (body.location) member.location = body.location;
+    else delete member.location;
+    return null;
+  });
 }

@@ -90,7 +90,10 @@ export function recordingRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, 'GET', `${REC}/mix/:roomId/addressList`, {}, ({ params, user }) => {
     const room = roomOf(deps, params.roomId);
     memberOf(room, user);
-    return Object.fromEntries(room.recordings.map((r, i) => [`录制文件${i + 1}`, r.hlsUrl.url]));
+    // One row per member who shared a location, keyed by uid in entry order.
+    return Object.fromEntries(
+      [...room.members.values()].flatMap((m) => (m.location ? [[m.uid, { joinName: m.userName, longitude: m.location.longitude, latitude: m.location.latitude }]] : [])),
+    );
   });
 
   route(app, 'POST', '/api/s1/manage/v1/recording/:roomId/config/get', {}, ({ params, user }) => {

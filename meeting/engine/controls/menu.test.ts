@@ -106,6 +106,7 @@ describe('recording switch', () => {
 
   it.each([
     ['a refused start shows the service text', 0, { code: 7, msg: '录制服务繁忙' }, '录制服务繁忙', 0],
+    ['a refused start without text shows the fixed text', 3, { code: 500, msg: '' }, RECORDING_TEXT.failed, 3],
     ['a refused stop shows the service text', 1, { code: 500, msg: '停止失败' }, '停止失败', 1],
     ['a refused stop without text shows the fixed text', 1, { code: 500, msg: '' }, RECORDING_TEXT.failed, 1],
   ])('%s and keeps the state', async (_name, state, answer, text, after) => {
