@@ -33,7 +33,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function open(base: Record<string, unknown> = {}) {
   room.h.service.on('GET', SETTING, { code: 0, data: { meetingLiveSetting: { converterPcUrls: { pullUrls: { hls: 'https://cdn.example.com/pc.m3u8' } } }, reBroadcastSetting: [CHINESE] } });
   const store = useRoomStore();
-  store.setRoomBase({ openLive: true, liveState: 0, liveCdnType: undefined, converterMob: false, ...base });
+  store.setRoomBase({ openLive: true, liveState: 0, converterMob: false, ...base });
+  expect(store.roomState.roomBase.liveCdnType ?? 'none').toBe(base.liveCdnType ?? 'none');
   const w = room.mountPart(LivePage);
   await quiet();
   return { store, w };
