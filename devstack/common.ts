@@ -14,6 +14,8 @@ export interface DevstackContext {
   sessions?: SessionBook;
   /** Where the services write their state through before they answer; none: state lives in memory only. */
   saver?: StateSaver;
+  /** Where the mixers keep live segments and recordings (beside the state); none: a temporary folder. */
+  mediaDir?: string;
 }
 
 export interface RunningService {

@@ -78,7 +78,7 @@ export async function startDevstack(ports: DevstackPorts, only: readonly Service
     sessions.restore(saver.stored<SessionEntry>('sessions'));
     saver.register({ name: 'sessions', docs: () => sessions.entries() });
   }
-  const ctx: DevstackContext = { settings, ports, secret: DEV_SECRET, sessions, ...(saver ? { saver } : {}) };
+  const ctx: DevstackContext = { settings, ports, secret: DEV_SECRET, sessions, ...(saver ? { saver } : {}), ...(o.dataDir === undefined ? {} : { mediaDir: join(o.dataDir, 'media') }) };
   const services: RunningService[] = [];
   let closing: Promise<void> | null = null;
   const close = () =>

@@ -21,5 +21,7 @@ export default defineConfig({
     // The shell's own files sit at the top of the directory; keep the app's under one folder.
     assetsDir: 'assets',
     chunkSizeWarningLimit: 1500,
+    // The compositor page of the live and recording mixer is its own entry.
+    rollupOptions: { input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), mixer: fileURLToPath(new URL('./mixer/index.html', import.meta.url)) } },
   },
 });

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Makes `npm start` and `npm test` work on a fresh machine: installs the npm
 // packages when they are missing or older than the lockfile, and Debian's
-// Chromium (which the shell runs on here and browser tests drive) when missing.
+// Chromium (which the shell runs on here and browser tests drive) and ffmpeg
+// (which encodes the devstack's live streams and recordings) when missing.
 // Only the npm registry and Debian's packages are used.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
@@ -53,5 +54,22 @@ if (!findChromium()) {
     }
   } else {
     say('chromium was not found on PATH; install it (Debian package "chromium") or set CORVANE_CHROMIUM to its path');
+  }
+}
+
+// ffmpeg (with ffprobe) encodes the mixers' live streams and recordings; without it the
+// devstack refuses live and recording starts with a message naming what is missing.
+if (!onPath('ffmpeg') || !onPath('ffprobe')) {
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && onPath('apt-get')) {
+    say('installing Debian ffmpeg with apt-get (the devstack encodes live streams and recordings with it)');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const run = (args) => spawnSync('apt-get', args, { stdio: 'inherit', env });
+    run(['update', '-q']);
+    if (run(['install', '-y', '-q', '--no-install-recommends', 'ffmpeg']).status !== 0) {
+      say('apt-get could not install ffmpeg; live streams and recordings of the devstack stay off until it is installed');
+    }
+  } else {
+    say('ffmpeg was not found on PATH; install it (Debian package "ffmpeg") for the devstack\'s live streams and recordings');
   }
 }

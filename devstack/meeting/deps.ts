@@ -4,6 +4,7 @@ import type { Logger } from '../../config/logger.ts';
 import { signToken } from '../tokens.ts';
 import type { ChannelPoster } from './poster.ts';
 import type { CaptionAgent } from '../media/captions.ts';
+import type { Mixing } from '../mixer/service.ts';
 import { channelText } from './messages.ts';
 import type { Member, MeetingState, Room } from './state.ts';
 
@@ -39,6 +40,8 @@ export interface Deps {
   announcer: Announcer;
   /** Publishes captions into a room's media channel while its transcription runs. */
   captions: CaptionAgent;
+  /** Composes live rooms and recordings into streams and files. */
+  mixing: Mixing;
   log: Logger;
 }
 

@@ -23,6 +23,8 @@ export const Code = {
   UNSUPPORTED: 415,
   WRONG_PASSWORD: 40101,
   INTERNAL: 500,
+  /** A part the service needs (the mixer's programs) is not there or did not start. */
+  UNAVAILABLE: 503,
 } as const;
 
 export function ok<T>(data: T, msg = 'success'): Envelope<T> {

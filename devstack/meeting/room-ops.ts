@@ -3,6 +3,7 @@
 import type { SessionUser } from '../signon/sessions.ts';
 import type { Deps } from './deps.ts';
 import { Kind } from './messages.ts';
+import { finishRecording } from './mixing.ts';
 import { dateText, type Member, type Room } from './state.ts';
 import { memberByUid, onlineMembers } from './wire.ts';
 
@@ -137,12 +138,11 @@ export async function endRoom(deps: Deps, room: Room): Promise<void> {
   room.base.hostUid = '';
   await stopTimer(deps, room);
   if (room.recordingRun) {
-    const run = room.recordingRun;
-    room.recordings.push(deps.state.recordingFile(room, run.startedAt, deps.state.now()));
-    room.recordingRun = null;
+    await finishRecording(deps, room);
     room.base.recordingState = 3;
     room.base.isRecording = false;
   }
+  await deps.mixing.stopLive(room.base.roomId);
   room.base.transcribeState = 0;
   deps.captions.stop(room.base.channelName);
   room.inactiveSince = null;

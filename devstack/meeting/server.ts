@@ -32,6 +32,11 @@ import { webAppRoutes } from './web-app.ts';
 import { scheduleControlRoutes } from './routes/control-times.ts';
 import { QuizScheduler } from './quiz-scheduler.ts';
 import { captionAgent, type CaptionAgent } from '../media/captions.ts';
+import { Mixers, type Mixing } from '../mixer/service.ts';
+import { MIXER_PAGE_PREFIX, mediaFileRoutes } from './routes/media-files.ts';
+import { resumeMixing } from './mixing.ts';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 export const BODY_LIMIT = 1024 * 1024;
 /** Bodies above this size are logged as their head only: the log keeps 2000 requests. */
@@ -59,6 +64,10 @@ export interface MeetingOptions {
   poster?: ChannelPoster;
   /** Who publishes captions while transcription runs; default: the devstack's agent on the media signalling. */
   captions?: CaptionAgent;
+  /** Who composes live rooms and recordings; default: the devstack's mixers (Chromium + ffmpeg). */
+  mixing?: Mixing;
+  /** Where the default mixers keep live segments and recordings. */
+  mediaDir?: string;
   seed?: () => Seed;
   /** Where the built meeting app is read from for `/web/`; default: the build output. */
   webAppDir?: string;
@@ -79,6 +88,15 @@ export function allowedOrigin(origin: string, ctx: DevstackContext): boolean {
   return isCompanyHost(url.hostname, ctx.settings);
 }
 
+/** The devstack's own mixers: files under `dir` (default: beside the devstack's state, else a folder of its own in the temporary directory). */
+export function devstackMixers(ctx: DevstackContext, log: Logger, dir?: string): Mixers {
+  return new Mixers({
+    dir: dir ?? (process.env.CORVANE_DEVSTACK_MEDIA_DIR || ctx.mediaDir) ?? join(tmpdir(), `corvane-devstack-media-${ctx.ports.meeting}`),
+    pageUrl: new URL(`${MIXER_PAGE_PREFIX}mixer/index.html`, ctx.settings.meetingBase).toString(),
+    log,
+  });
+}
+
 export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions = {}): Promise<{ app: FastifyInstance; deps: Deps; scheduler: QuizScheduler; faults: FaultBook; requests: RequestLog }> {
   const log = opts.log ?? createLogger('devstack:meeting');
   const clock = opts.clock ?? Date.now;
@@ -87,10 +105,11 @@ export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions
   const state = new MeetingState(ctx.settings, opts.seed ?? (() => loadSeed()), clock);
   const poster = opts.poster ?? relayPoster(ctx, log);
   const captions = opts.captions ?? captionAgent(ctx);
+  const mixing = opts.mixing ?? devstackMixers(ctx, log.child('mixer'), opts.mediaDir);
   const saver = ctx.saver;
   const saved = () => saver?.flush() ?? Promise.resolve();
   const restored = saver ? persistMeetingState(state, saver, ctx.settings.meetingBase, log) : false;
-  const deps: Deps = { state, settings: ctx.settings, secret: ctx.secret, announcer: new Announcer(poster, log, clock, saved), captions, log };
+  const deps: Deps = { state, settings: ctx.settings, secret: ctx.secret, announcer: new Announcer(poster, log, clock, saved), captions, mixing, log };
   const faults = new FaultBook();
   const requests = new RequestLog();
 
@@ -193,6 +212,7 @@ export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions
   luckyRoutes(app, deps);
   miscRoutes(app, deps);
   uploadRoutes(app, deps);
+  mediaFileRoutes(app, deps);
   controlRoutes(app, deps, { faults, requests, scheduler });
   webAppRoutes(app, {
     settings: ctx.settings,
@@ -212,14 +232,17 @@ export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions
     await saved().catch(() => undefined);
     scheduler.stop();
     await captions.close();
+    await mixing.close();
     await poster.close();
   });
   return { app, deps, scheduler, faults, requests };
 }
 
 export async function startMeeting(ctx: DevstackContext, opts: MeetingOptions = {}): Promise<RunningService> {
-  const { app } = await buildMeetingApp(ctx, opts);
+  const { app, deps } = await buildMeetingApp(ctx, opts);
   await app.listen({ host: '127.0.0.1', port: ctx.ports.meeting });
+  // The compositor pages load from this service: mixing resumes once it listens.
+  void resumeMixing(deps).catch((e: unknown) => deps.log.warn('mixing not resumed', { error: String(e) }));
   return {
     name: 'meeting',
     url: ctx.settings.meetingBase,

@@ -36,7 +36,8 @@ export interface LanguageEntry {
 export interface RecordingFile {
   id: string;
   hlsUrl: { url: string; id: string };
-  mp4List: { id: string; sid: string; url: string; sliceStartTime: number; endTime: number }[];
+  /** `size` (bytes) and `duration` (ms) are known for runs the mixer recorded. */
+  mp4List: { id: string; sid: string; url: string; sliceStartTime: number; endTime: number; size?: number; duration?: number }[];
 }
 
 export interface Projection {
@@ -380,8 +381,8 @@ export class MeetingState {
   }
 
   /** A finished recording with its playlist and one MP4 slice, served by this service. */
-  recordingFile(room: Room, startedAt: number, endedAt: number): RecordingFile {
-    const id = this.nextId();
+  recordingFile(room: Room, startedAt: number, endedAt: number, runId?: string): RecordingFile {
+    const id = runId ?? this.nextId();
     const url = (ext: string) => new URL(`static/recordings/${room.base.roomId}/${id}.${ext}`, this.settings.meetingBase).toString();
     return {
       id,

@@ -69,6 +69,8 @@ describe('first start and sign-in', () => {
     const home = await portalHome(second);
     await expect(home.locator('[data-test=user]').innerText()).resolves.toBe(user.name);
     expect(await home.locator('input[data-test=name]').count()).toBe(0);
+    // The room list comes after the session check; wait for it before counting.
+    await home.locator(`a[data-room="${openRoom.roomNumber}"]`).first().waitFor({ timeout: 15_000 });
     await expect(home.locator(`a[data-room="${openRoom.roomNumber}"]`).count()).resolves.toBe(1);
 
     // Sign-out clears the session: the form shows, the cookie and the stored session are gone.

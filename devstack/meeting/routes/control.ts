@@ -59,10 +59,12 @@ export function controlRoutes(app: FastifyInstance, deps: Deps, parts: ControlPa
     for (const t of exitTimers) clearTimeout(t);
   });
 
-  route(app, 'POST', `${C}/reset`, open, () => {
+  route(app, 'POST', `${C}/reset`, open, async () => {
     parts.scheduler.stop();
     parts.faults.clear();
     parts.requests.clear();
+    // Running mixers end and the recorded files go with the listing that named them.
+    await deps.mixing.reset();
     deps.state.reset();
     return null;
   });

@@ -2,12 +2,13 @@
 // speaker introduction with its files.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { badInput, notFound } from '../envelope.ts';
+import { Code, ServiceError, badInput, notFound } from '../envelope.ts';
 import type { Deps } from '../deps.ts';
 import { flag, hostOf, idText, intLike, memberOf, roomOf, roomOfUuid, route, text } from '../http.ts';
 import { Kind } from '../messages.ts';
 import type { LanguageEntry, Room } from '../state.ts';
 import { playerData } from '../wire.ts';
+import { mixedRoom } from '../mixing.ts';
 
 const url = z.string().trim().max(2048);
 const httpUrl = z.string().trim().max(2048).refine((v) => /^https?:\/\//i.test(v), '需要http(s)地址');
@@ -20,7 +21,7 @@ function pullUrls(room: Room, base: string, kind: string): Record<string, string
 export function liveRoutes(app: FastifyInstance, deps: Deps): void {
   const S1 = `/api/s1/serve/${deps.settings.appId}/v1`;
   const SVC = '/api/s1/service/v1';
-  const { state, announcer, settings } = deps;
+  const { state, announcer, settings, log } = deps;
 
   route(
     app,
@@ -74,6 +75,18 @@ export function liveRoutes(app: FastifyInstance, deps: Deps): void {
       if (room.base.liveState === 1 && body.liveState === 1) throw badInput('直播进行中');
       if (body.liveCdnType !== room.base.liveCdnType && room.base.liveState === 1) throw badInput('直播中不能切换直播类型');
       if (body.liveCdnType === 3 && body.liveState === 1 && room.rebroadcast.length === 0) throw badInput('请先设置转播地址');
+      // Only the meeting live is composed here; a push live comes from an outside encoder, a rebroadcast from elsewhere.
+      const mixed = body.liveCdnType === 1;
+      if (body.liveState === 1 && mixed) {
+        const missing = deps.mixing.missing();
+        if (missing) throw new ServiceError(Code.UNAVAILABLE, missing);
+        try {
+          await deps.mixing.startLive({ ...mixedRoom(deps, room), mobile: body.converterMob === true }, () => log.warn('live mixer failed for good', { roomId: room.base.roomId }));
+        } catch (e) {
+          log.warn('live mixer did not start', { roomId: room.base.roomId, error: String(e) });
+          throw new ServiceError(Code.UNAVAILABLE, '直播合成服务启动失败，请稍后再试');
+        }
+      } else if (body.liveState !== 1) await deps.mixing.stopLive(room.base.roomId);
       room.base.liveCdnType = body.liveCdnType;
       room.base.liveState = body.liveState;
       if (body.liveCdnType === 1) {

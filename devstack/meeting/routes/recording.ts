@@ -7,6 +7,7 @@ import type { Deps } from '../deps.ts';
 import { hostOf, intLike, isCreator, memberOf, roomOf, route, text } from '../http.ts';
 import { Kind } from '../messages.ts';
 import type { Room } from '../state.ts';
+import { finishRecording, startRecordingMixer } from '../mixing.ts';
 
 const position = z.string().max(32).default('');
 
@@ -44,7 +45,19 @@ export function recordingRoutes(app: FastifyInstance, deps: Deps): void {
     const room = roomOf(deps, params.roomId);
     recorder(room, user);
     if (room.recordingRun) throw new ServiceError(Code.CONFLICT, '录制进行中');
-    room.recordingRun = { id: state.nextId(), startedAt: state.now(), openMp4: body.openMp4 };
+    const missing = deps.mixing.missing();
+    if (missing) throw new ServiceError(Code.UNAVAILABLE, missing);
+    const run = { id: state.nextId(), startedAt: state.now(), openMp4: body.openMp4 };
+    room.recordingRun = run;
+    try {
+      await startRecordingMixer(deps, room, run.id);
+    } catch (e) {
+      room.recordingRun = null;
+      deps.log.warn('recording mixer did not start', { roomId: room.base.roomId, error: String(e) });
+      throw new ServiceError(Code.UNAVAILABLE, '录制服务启动失败，请稍后再试');
+    }
+    // The mixer's first frames take a moment: the run starts counting when they flow.
+    run.startedAt = state.now();
     room.base.recordingState = 1;
     room.base.isRecording = true;
     await announcer.announce(room, Kind.recordingStateChange, { recordingState: 1 });
@@ -54,10 +67,8 @@ export function recordingRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, 'POST', `${REC}/mix/:roomId/stop`, {}, async ({ params, user }) => {
     const room = roomOf(deps, params.roomId);
     recorder(room, user);
-    const run = room.recordingRun;
-    if (!run) throw new ServiceError(Code.NOT_FOUND, '当前没有进行中的录制');
-    room.recordingRun = null;
-    room.recordings.push(state.recordingFile(room, run.startedAt, state.now()));
+    if (!room.recordingRun) throw new ServiceError(Code.NOT_FOUND, '当前没有进行中的录制');
+    await finishRecording(deps, room);
     room.base.recordingState = 3;
     room.base.isRecording = false;
     await announcer.announce(room, Kind.recordingStateChange, { recordingState: 3 });

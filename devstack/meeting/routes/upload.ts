@@ -84,10 +84,4 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
     const [w, h] = m[1] === 'agenda' ? [800, 1200] : [1280, 720];
     return sendBytes(req, reply, picture(`p${m[1]}`, () => bannerPng(w, h, m[1] as string)), 'image/png');
   });
-
-  app.get('/static/recordings/:roomId/:file', (req, reply) => {
-    const { file } = req.params as { file: string };
-    if (!/^\d+\.m3u8$/.test(file)) return reply.code(404).send({ code: Code.NOT_FOUND, data: null, msg: '文件不存在' });
-    return reply.header('Content-Type', 'application/vnd.apple.mpegurl').header('X-Content-Type-Options', 'nosniff').send('#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:10\n#EXT-X-ENDLIST\n');
-  });
 }

@@ -11,6 +11,7 @@ import type { ChannelEnvelope } from '../messages.ts';
 import { startMeeting, type MeetingOptions } from '../server.ts';
 import { loadSeed } from '../../seed.ts';
 import { captionAgent, silentCaptions } from '../../media/captions.ts';
+import { idleMixing, type Mixing } from '../../mixer/service.ts';
 
 export interface Posted {
   channel: string;
@@ -34,11 +35,20 @@ export interface Kit {
  * `realPoster`: post channel messages through the messaging relay instead of capturing them;
  * `captionStepMs`: run the caption agent against the media signalling at that pace (else no captions).
  */
-export async function startKit(opts: MeetingOptions & { realPoster?: boolean; captionStepMs?: number } = {}): Promise<Kit> {
-  const { realPoster = false, captionStepMs, ...meetingOpts } = opts;
-  const ports = await freeDevstackPorts();
-  const settings = devstackSettings(ports);
-  const ctx: DevstackContext = { settings, ports, secret: DEV_SECRET };
+export interface KitOptions extends Omit<MeetingOptions, 'mixing'> {
+  realPoster?: boolean;
+  captionStepMs?: number;
+  /** Run on these ports and secret (e.g. beside a media signalling already started on them). */
+  ctx?: DevstackContext;
+  /** The mixers, or how to make them for the kit's context; default: mixers that run nothing. */
+  mixing?: Mixing | ((ctx: DevstackContext) => Mixing);
+}
+
+export async function startKit(opts: KitOptions = {}): Promise<Kit> {
+  const { realPoster = false, captionStepMs, ctx: given, mixing, ...meetingOpts } = opts;
+  const ports = given?.ports ?? (await freeDevstackPorts());
+  const settings = given?.settings ?? devstackSettings(ports);
+  const ctx: DevstackContext = given ?? { settings, ports, secret: DEV_SECRET };
   const seed = loadSeed();
   const sessions = new Map<string, SessionUser>(seed.users.map((u) => [`TGT-test-${u.account}`, { boId: u.boId, account: u.account, name: u.name }]));
   const posted: Posted[] = [];
@@ -53,6 +63,7 @@ export async function startKit(opts: MeetingOptions & { realPoster?: boolean; ca
     resolveSession: (v) => sessions.get(v) ?? null,
     ...(realPoster ? {} : { poster: capture }),
     captions: captionStepMs === undefined ? silentCaptions : captionAgent(ctx, captionStepMs),
+    mixing: typeof mixing === 'function' ? mixing(ctx) : (mixing ?? idleMixing),
     log: createLogger('test:meeting'),
     ...meetingOpts,
   });
@@ -82,7 +93,7 @@ export async function startKit(opts: MeetingOptions & { realPoster?: boolean; ca
  * seed with no captured messages before every test. The answer stands for the
  * running kit once the file's tests start; touching it earlier throws.
  */
-export function useKit(opts: Parameters<typeof startKit>[0] = {}): Kit {
+export function useKit(opts: KitOptions = {}): Kit {
   let current: Kit | undefined;
   beforeAll(async () => {
     current = await startKit(opts);

@@ -10,6 +10,8 @@ export interface CameraChannelParts {
   connection(): ConnectionInfo;
   /** After every (re)join: publish what the flags say. */
   joined(): void;
+  /** Told of every remote track after the remote watch took it. */
+  remoteTrack?: (uid: number, kind: 'audio' | 'video', track: MediaStreamTrack | null) => void;
 }
 
 export function cameraChannelHooks(p: CameraChannelParts, conn: () => ChannelConnection): ConnectionHooks {
@@ -24,7 +26,10 @@ export function cameraChannelHooks(p: CameraChannelParts, conn: () => ChannelCon
     memberLeft: (remoteUid, reason, m) => remote.left(remoteUid, reason, m.role),
     roleChanged: (remoteUid, role) => remote.roleChanged(remoteUid, role),
     remoteState: (remoteUid, a, v) => remote.published(remoteUid, a, v),
-    remoteTrack: (remoteUid, kind, track) => remote.track(remoteUid, kind, track, conn().takes(remoteUid, kind)),
+    remoteTrack: (remoteUid, kind, track) => {
+      remote.track(remoteUid, kind, track, conn().takes(remoteUid, kind));
+      p.remoteTrack?.(remoteUid, kind, track);
+    },
     stream: (remoteUid, streamId, data) => hub.emit('streamMessage', p.connection(), remoteUid, streamId, data, data.length, Date.now()),
     tokenWillExpire: () => hub.emit('tokenPrivilegeWillExpire', p.connection(), ''),
     error: (code, message) => hub.emit('error', code, message),

@@ -138,7 +138,7 @@ export class WebRtcMediaEngine implements MediaEngine {
     if (!token || !channelId || !Number.isInteger(uid) || uid <= 0) return MediaResult.invalidArgument;
     if (this.conn) return MediaResult.refused;
     if (options.clientRole) this.role = options.clientRole;
-    const hooks = cameraChannelHooks({ hub: this.hub, remote: this.remote, connection: () => this.connection(), joined: () => void this.sync() }, () => conn);
+    const hooks = cameraChannelHooks({ hub: this.hub, remote: this.remote, connection: () => this.connection(), joined: () => void this.sync(), ...(this.options.remoteTrack ? { remoteTrack: this.options.remoteTrack } : {}) }, () => conn);
     const conn: ChannelConnection = new ChannelConnection(this.options.signalUrl, hooks, { audio: options.autoSubscribeAudio ?? true, video: options.autoSubscribeVideo ?? true });
     for (const [key, on] of this.receiveRules) {
       const [u, kind] = key.split(':') as [string, 'audio' | 'video'];

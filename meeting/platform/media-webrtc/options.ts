@@ -27,6 +27,11 @@ export interface WebRtcEngineOptions {
    * host that serves the app's files under its own scheme maps the path to that address.
    */
   backgroundUrl?: (source: string) => string;
+  /**
+   * Every remote camera-connection track as it comes and goes (null: gone), for a page
+   * that mixes the room's sound itself instead of playing it through the engine.
+   */
+  remoteTrack?: (uid: number, kind: 'audio' | 'video', track: MediaStreamTrack | null) => void;
 }
 
 // The segmentation runtime is large: it is only fetched when a background is first turned on.

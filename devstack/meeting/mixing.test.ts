@@ -1,0 +1,190 @@
+// The meeting service with its mixers stood in for: refusals without the
+// mixer's programs, what a room's compositor is told, recording runs listed
+// with their real figures, a run that fails for good, and the files served.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { MixedRoom, Mixing, RecordedRun } from '../mixer/service.ts';
+import { idleMixing } from '../mixer/service.ts';
+import { byteRange } from './routes/media-files.ts';
+import { Kind } from './messages.ts';
+import { resumeMixing } from './mixing.ts';
+import { buildMeetingApp } from './server.ts';
+import { silentCaptions } from '../media/captions.ts';
+import { enterRoom, useKit } from './testing/service-kit.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'corvane-mixing-test-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Mixers that write nothing themselves: the test puts the files where they would be. */
+const fake = {
+  missingText: '',
+  rooms: new Map<string, MixedRoom>(),
+  failures: new Map<string, () => void>(),
+  stopped: [] as string[],
+};
+const mixing: Mixing = {
+  ...idleMixing,
+  missing: () => fake.missingText,
+  liveDir: (roomId) => join(dir, 'live', roomId),
+  recordingDir: (roomId) => join(dir, 'recordings', roomId),
+  startLive: (room) => {
+    fake.rooms.set(room.roomId, room);
+    return Promise.resolve();
+  },
+  stopLive: (roomId) => {
+    fake.stopped.push(roomId);
+    return Promise.resolve();
+  },
+  startRecording: (room, runId, failed) => {
+    fake.rooms.set(room.roomId, room);
+    fake.failures.set(runId, failed);
+    return Promise.resolve();
+  },
+  stopRecording: (roomId, runId): Promise<RecordedRun> => {
+    const d = join(dir, 'recordings', roomId);
+    mkdirSync(d, { recursive: true });
+    const mp4 = join(d, `${runId}.mp4`);
+    writeFileSync(mp4, Buffer.alloc(1000, 7));
+    writeFileSync(join(d, `${runId}.m3u8`), '#EXTM3U\n#EXT-X-ENDLIST\n');
+    return Promise.resolve({ mp4, playlist: join(d, `${runId}.m3u8`), size: 1000, durationMs: 6100 });
+  },
+};
+
+const kit = useKit({ mixing });
+const svc = (path: string) => `api/s1/service/v1/${kit.ctx.settings.appId}/${path}`;
+const liveState = (state: number) => kit.api('zhangwei', 'POST', kit.s1('live/5003/liveState/update/v2'), { liveCdnType: 1, liveState: state, converterPc: true, converterMob: false });
+
+async function liveRoom() {
+  fake.missingText = '';
+  fake.stopped.length = 0;
+  await enterRoom(kit, 'zhangwei', '5003');
+  await enterRoom(kit, 'wangfang', '5003');
+}
+
+describe('starts without the mixer programs', () => {
+  it('live and recording starts answer 503 naming what is missing, and nothing changes', async () => {
+    await liveRoom();
+    fake.missingText = '服务端缺少ffmpeg、ffprobe，无法合成直播和录制画面';
+    expect(await liveState(1)).toMatchObject({ code: 503, msg: fake.missingText });
+    expect(await kit.api('zhangwei', 'POST', svc('record/mix/5003/start'), { openMp4: false })).toMatchObject({ code: 503, msg: fake.missingText });
+    const room = await kit.control<{ base: { liveState: number; recordingState: number } }>('GET', 'rooms/5003');
+    expect(room.data!.base).toMatchObject({ liveState: 0, recordingState: 0 });
+    expect(kit.posted.filter((p) => p.message.cmd === Kind.recordingStateChange || p.message.cmd === Kind.liveStateChanges)).toHaveLength(0);
+  });
+});
+
+describe('with mixers', () => {
+  it('the compositor is told the publishers, the layout and the watermarks; pause and end stop it', async () => {
+    await liveRoom();
+    await kit.api('zhangwei', 'POST', '/api/s1/manage/v1/recording/5003/config/addOrUpdate', {
+      layoutType: 1, openWatermark: true, openLitera: true, literaItemConfig: { position: '3', literaContent: '内部资料' }, openTimestamp: true, timestampConfig: { position: '7' },
+    });
+    await kit.api('zhangwei', 'POST', 'api/s1/service/v1/dom/add', { roomUuid: 'b7e1c2d4-5003-4a1e-9c3f-000000005003', infoTypeVoList: [{ uid: '10003', domInfoTypeItem: { x: 10, y: 10, radioX: 1, radioY: 2, w: 200, h: 100, type: 'move', junk: 'x' } }], channelName: 'mirovo_80010003' });
+    expect((await liveState(1)).code).toBe(0);
+    const scene = fake.rooms.get('5003')!.scene();
+    expect(scene.members.map((m) => m.uid).sort()).toEqual(['10001', '10003']);
+    expect(scene.largeUid).toBe('10001'); // no large uid saved: the host
+    expect(scene.layout).toEqual({ '10003': { x: 10, y: 10, radioX: 1, radioY: 2, w: 200, h: 100, type: 'move' } });
+    expect(scene.watermark).toEqual({ text: { content: '内部资料', position: 3 }, timestamp: { position: 7 }, image: null });
+    expect(fake.rooms.get('5003')!.mobile).toBe(false);
+    expect(fake.rooms.get('5003')!.join).toMatchObject({ channel: 'mirovo_80010003', width: 1920, height: 1080, fps: 25 });
+    expect((await liveState(2)).code).toBe(0);
+    expect(fake.stopped).toEqual(['5003']);
+  });
+
+  it('a recording run is listed with its real duration and size and served with ranges, CORS and no-cache playlists', async () => {
+    await liveRoom();
+    expect((await kit.api('zhangwei', 'POST', svc('record/mix/5003/start'), { openMp4: false })).code).toBe(0);
+    expect((await kit.api('zhangwei', 'POST', svc('record/mix/5003/stop'), {})).code).toBe(0);
+    const list = await kit.api<{ recordingFileListVos: { hlsUrl: { url: string }; mp4List: { url: string; size: number; duration: number; sliceStartTime: number; endTime: number }[] }[] }>('wangfang', 'GET', svc('record/cloudRecordingFile/5003/AllList'));
+    const run = list.data!.recordingFileListVos.at(-1)!;
+    expect(run.mp4List[0]).toMatchObject({ size: 1000, duration: 6100 });
+    expect(run.mp4List[0]!.endTime - run.mp4List[0]!.sliceStartTime).toBe(6100);
+
+    const origin = kit.ctx.settings.portalBase.replace(/\/$/, '');
+    const ranged = await kit.raw(null, 'GET', run.mp4List[0]!.url, { headers: { Range: 'bytes=0-99', Origin: origin } });
+    expect(ranged.status).toBe(206);
+    expect(ranged.headers.get('content-range')).toBe('bytes 0-99/1000');
+    expect(ranged.headers.get('content-type')).toBe('video/mp4');
+    expect(ranged.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(ranged.headers.get('access-control-allow-credentials')).toBe('true');
+    expect((await ranged.arrayBuffer()).byteLength).toBe(100);
+    expect((await kit.raw(null, 'GET', run.mp4List[0]!.url, { headers: { Range: 'bytes=5000-' } })).status).toBe(416);
+
+    const playlist = await kit.raw(null, 'GET', run.hlsUrl.url);
+    expect(playlist.headers.get('cache-control')).toBe('no-cache');
+    expect(await playlist.text()).toContain('#EXT-X-ENDLIST');
+  });
+
+  it('a run that fails for good turns the room to state 2 and tells every member', async () => {
+    await liveRoom();
+    expect((await kit.api('zhangwei', 'POST', svc('record/mix/5003/start'), { openMp4: false })).code).toBe(0);
+    const [runId, failed] = [...fake.failures].at(-1)!;
+    failed();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(kit.posted.filter((p) => p.message.cmd === 30).map((p) => p.message.data)).toEqual([{ recordingState: 1 }, { recordingState: 2 }]);
+    expect((await kit.control<{ base: { recordingState: number } }>('GET', 'rooms/5003')).data!.base.recordingState).toBe(2);
+    // A late failure of an earlier run changes nothing once a new run started.
+    expect((await kit.api('zhangwei', 'POST', svc('record/mix/5003/start'), { openMp4: false })).code).toBe(0);
+    fake.failures.get(runId)!();
+    expect((await kit.control<{ base: { recordingState: number } }>('GET', 'rooms/5003')).data!.base.recordingState).toBe(1);
+  });
+
+  it('live files: playlists and segments by name only', async () => {
+    mkdirSync(join(dir, 'live', '5003'), { recursive: true });
+    writeFileSync(join(dir, 'live', '5003', 'pc.m3u8'), '#EXTM3U\n');
+    writeFileSync(join(dir, 'live', '5003', 'pc-3.ts'), Buffer.alloc(188));
+    const at = (file: string) => kit.raw(null, 'GET', new URL(`static/live/5003/${file}`, kit.ctx.settings.meetingBase).toString());
+    const list = await at('pc.m3u8');
+    expect([list.status, list.headers.get('content-type'), list.headers.get('cache-control')]).toEqual([200, 'application/vnd.apple.mpegurl', 'no-cache']);
+    expect((await at('pc-3.ts')).headers.get('content-type')).toBe('video/mp2t');
+    for (const bad of ['pc.flv', 'other.m3u8', '..%2F..%2Fsecret', 'pc-3.ts.bak']) expect((await at(bad)).status).toBe(404);
+  });
+});
+
+describe('byteRange', () => {
+  it.each([
+    ['bytes=0-99', 1000, { start: 0, end: 99 }],
+    ['bytes=900-', 1000, { start: 900, end: 999 }],
+    ['bytes=-100', 1000, { start: 900, end: 999 }],
+    ['bytes=990-2000', 1000, { start: 990, end: 999 }],
+    ['bytes=1000-', 1000, null],
+    ['bytes=5-2', 1000, null],
+    ['bytes=-', 1000, null],
+    ['items=0-1', 1000, null],
+  ])('%s of %i bytes', (header, size, want) => expect(byteRange(header, size)).toEqual(want));
+});
+
+describe('resumeMixing', () => {
+  it('after a restart, an unfinished run is listed with what was written and a meeting live is mixed again', async () => {
+    const started: string[] = [];
+    const resumed: Mixing = {
+      ...mixing,
+      startLive: (room) => {
+        started.push(room.roomId);
+        return Promise.resolve();
+      },
+      recordedRun: (roomId, runId) => mixing.stopRecording(roomId, runId),
+    };
+    const { app, deps } = await buildMeetingApp(kit.ctx, { mixing: resumed, captions: silentCaptions, poster: { post: () => Promise.resolve(), close: () => Promise.resolve() } });
+    try {
+      const live = deps.state.rooms.get('5003')!;
+      live.base.liveState = 1;
+      live.base.liveCdnType = 1;
+      const recorded = deps.state.rooms.get('5001')!;
+      recorded.recordingRun = { id: '777', startedAt: 1_000, openMp4: false };
+      recorded.base.recordingState = 1;
+      const before = recorded.recordings.length;
+      await resumeMixing(deps);
+      expect(started).toEqual(['5003']);
+      expect(recorded.recordingRun).toBeNull();
+      expect(recorded.base.recordingState).toBe(3);
+      expect(recorded.recordings).toHaveLength(before + 1);
+      expect(recorded.recordings.at(-1)!.mp4List[0]).toMatchObject({ sliceStartTime: 1_000, endTime: 7_100, size: 1000, duration: 6100 });
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,125 @@
+// The mixers' files: live playlists, segments and the live FLV stream under
+// static/live/<roomId>/, recordings under static/recordings/<roomId>/, and the
+// compositor page itself (from the meeting app's build). Playlists are never
+// cached; files answer byte ranges. Cross-origin reads with credentials go
+// through the service's CORS rule for the company's pages.
+import { createReadStream, statSync } from 'node:fs';
+import { extname, join, normalize, sep } from 'node:path';
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Code } from '../envelope.ts';
+import type { Deps } from '../deps.ts';
+import { WEB_APP_DIR } from '../web-app.ts';
+
+export const MIXER_PAGE_PREFIX = '__mixer/';
+const BUILD_DIR = WEB_APP_DIR;
+
+const TYPES: Record<string, string> = {
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+  '.mp4': 'video/mp4',
+  '.flv': 'video/x-flv',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+};
+
+const ROOM = /^\d{1,20}$/;
+const LIVE_FILE = /^(?:pc|mob)(?:\.m3u8|-\d{1,9}\.ts)$/;
+const RECORDING_FILE = /^\d{1,20}(?:\.mp4|\.m3u8|-\d{1,9}\.ts)$/;
+const ASSET = /^[\w.-]{1,200}$/;
+
+const notFound = (reply: FastifyReply) => reply.code(404).send({ code: Code.NOT_FOUND, data: null, msg: '文件不存在' });
+
+/** A byte range of a file of `size` bytes, or null when the header asks for none that fits. */
+export function byteRange(header: string, size: number): { start: number; end: number } | null {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (!m[1] && !m[2])) return null;
+  let start: number;
+  let end: number;
+  if (!m[1]) {
+    start = Math.max(0, size - Number(m[2]));
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] ? Math.min(Number(m[2]), size - 1) : size - 1;
+  }
+  if (start > end || start >= size) return null;
+  return { start, end };
+}
+
+/** Sends a file from disk with its type, caching rule and byte ranges. */
+export function sendFile(req: FastifyRequest, reply: FastifyReply, file: string): FastifyReply {
+  let size: number;
+  try {
+    const st = statSync(file);
+    if (!st.isFile()) return notFound(reply);
+    size = st.size;
+  } catch {
+    return notFound(reply);
+  }
+  const ext = extname(file);
+  reply
+    .header('Content-Type', TYPES[ext] ?? 'application/octet-stream')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Accept-Ranges', 'bytes')
+    .header('Cache-Control', ext === '.m3u8' || ext === '.html' ? 'no-cache' : 'private, max-age=3600');
+  const range = req.headers.range;
+  if (!range) return reply.header('Content-Length', size).send(createReadStream(file));
+  const r = byteRange(range, size);
+  if (!r) return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+  return reply
+    .code(206)
+    .header('Content-Range', `bytes ${r.start}-${r.end}/${size}`)
+    .header('Content-Length', r.end - r.start + 1)
+    .send(createReadStream(file, { start: r.start, end: r.end }));
+}
+
+/** A playlist of a recording the mixer never wrote (seeded rooms): an empty, finished list. */
+const EMPTY_PLAYLIST = '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:10\n#EXT-X-ENDLIST\n';
+
+export function mediaFileRoutes(app: FastifyInstance, deps: Deps): void {
+  app.get('/static/live/:roomId/:file', (req, reply) => {
+    const { roomId, file } = req.params as { roomId: string; file: string };
+    if (!ROOM.test(roomId)) return notFound(reply);
+    if (file === 'pc.flv') {
+      const fan = deps.mixing.flv(roomId);
+      if (!fan) return notFound(reply);
+      const out = new PassThrough();
+      fan.add(out);
+      return reply.header('Content-Type', 'video/x-flv').header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff').send(out);
+    }
+    if (!LIVE_FILE.test(file)) return notFound(reply);
+    return sendFile(req, reply, join(deps.mixing.liveDir(roomId), file));
+  });
+
+  app.get('/static/recordings/:roomId/:file', (req, reply) => {
+    const { roomId, file } = req.params as { roomId: string; file: string };
+    if (!ROOM.test(roomId) || !RECORDING_FILE.test(file)) return notFound(reply);
+    const path = join(deps.mixing.recordingDir(roomId), file);
+    let exists: boolean;
+    try {
+      exists = statSync(path).isFile();
+    } catch {
+      exists = false;
+    }
+    if (!exists && file.endsWith('.m3u8')) {
+      return reply.header('Content-Type', TYPES['.m3u8']).header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff').send(EMPTY_PLAYLIST);
+    }
+    return sendFile(req, reply, path);
+  });
+
+  // The compositor page, loaded by the mixers' browser from this origin so the members' pictures draw into its canvas.
+  app.get(`/${MIXER_PAGE_PREFIX}mixer/index.html`, (req, reply) => sendFile(req, reply, join(BUILD_DIR, 'mixer', 'index.html')));
+  app.get(`/${MIXER_PAGE_PREFIX}assets/:file`, (req, reply) => {
+    const { file } = req.params as { file: string };
+    if (!ASSET.test(file)) return notFound(reply);
+    const path = normalize(join(BUILD_DIR, 'assets', file));
+    if (!path.startsWith(join(BUILD_DIR, 'assets') + sep)) return notFound(reply);
+    return sendFile(req, reply, path);
+  });
+}

@@ -1,0 +1,42 @@
+// ffmpeg command lines for the two outputs of a room's composed WebM stream
+// (read from stdin): the live stream (HLS with 2 s segments in a sliding
+// window of 6, plus FLV on stdout for the live FLV readers, and a portrait
+// HLS stream when the room has one) and a recording run (MP4 with its index in
+// front, plus an HLS VOD playlist).
+// -y: a run's files are its own; never wait on a question about an old file.
+const INPUT = ['-y', '-hide_banner', '-loglevel', 'warning', '-nostdin', '-fflags', '+genpts', '-f', 'webm', '-i', 'pipe:0'];
+// The browser's encoder writes full-range samples untagged; players expect the limited range.
+const LEVELS = 'scale=in_range=full:out_range=limited';
+const BACKGROUND = '0x1b1e24';
+
+function encode(fps: number): string[] {
+  const gop = String(fps * 2);
+  return [
+    '-c:v', 'libx264', '-preset', 'superfast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p', '-profile:v', 'main',
+    '-r', String(fps), '-g', gop, '-keyint_min', gop, '-sc_threshold', '0', '-b:v', '3000k', '-maxrate', '4000k', '-bufsize', '6000k',
+    '-c:a', 'aac', '-b:a', '128k', '-ar', '48000', '-ac', '2',
+  ];
+}
+
+const hlsLive = (dir: string, name: string) =>
+  `[f=hls:hls_time=2:hls_list_size=6:hls_flags=delete_segments+independent_segments+temp_file:hls_segment_filename=${dir}/${name}-%d.ts]${dir}/${name}.m3u8`;
+
+/**
+ * Live: `dir/pc.m3u8` with `pc-N.ts` segments (old ones removed) and FLV on
+ * stdout; with `mobile`, also `dir/mob.m3u8`: the picture fitted into a
+ * 1080 × 1920 portrait frame.
+ */
+export function liveArgs(dir: string, fps: number, mobile = false): string[] {
+  const pc = ['-map', '[pc]', '-map', '0:a:0?', ...encode(fps), '-flags', '+global_header', '-f', 'tee', `${hlsLive(dir, 'pc')}|[f=flv:onfail=ignore]pipe\\:1`];
+  if (!mobile) return [...INPUT, '-filter_complex', `[0:v:0]${LEVELS}[pc]`, ...pc];
+  const graph = `[0:v:0]${LEVELS},split=2[pc][m];[m]scale=1080:-2,pad=1080:1920:(ow-iw)/2:(oh-ih)/2:color=${BACKGROUND}[mob]`;
+  const mob = ['-map', '[mob]', '-map', '0:a:0?', ...encode(fps), '-flags', '+global_header', '-f', 'tee', hlsLive(dir, 'mob')];
+  return [...INPUT, '-filter_complex', graph, ...pc, ...mob];
+}
+
+/** A recording run: `dir/<id>.mp4` (index in front) and `dir/<id>.m3u8` with `<id>-N.ts`. */
+export function recordingArgs(dir: string, id: string, fps: number): string[] {
+  const mp4 = `[f=mp4:movflags=+faststart]${dir}/${id}.mp4`;
+  const hls = `[f=hls:hls_time=2:hls_list_size=0:hls_playlist_type=vod:hls_segment_filename=${dir}/${id}-%d.ts]${dir}/${id}.m3u8`;
+  return [...INPUT, '-filter_complex', `[0:v:0]${LEVELS}[v]`, '-map', '[v]', '-map', '0:a:0?', ...encode(fps), '-flags', '+global_header', '-f', 'tee', `${mp4}|${hls}`];
+}

@@ -1,0 +1,43 @@
+// What the compositor page is told about a room (the page's own scene record,
+// kept here in its wire form: the devstack never imports the page).
+export interface SceneItem {
+  x: number;
+  y: number;
+  radioX: number;
+  radioY: number;
+  w: number;
+  h: number;
+  type: string;
+}
+
+export interface MixerScene {
+  members: { uid: string; userName: string; userPhoto: string; video: boolean }[];
+  layout: Record<string, SceneItem>;
+  largeUid: string;
+  watermark: {
+    text: { content: string; position: number } | null;
+    timestamp: { position: number } | null;
+    image: { url: string; position: number; width: number; height: number } | null;
+  } | null;
+}
+
+export interface JoinConfig {
+  signalUrl: string;
+  appId: string;
+  channel: string;
+  uid: number;
+  token: string;
+  width: number;
+  height: number;
+  fps: number;
+}
+
+/** The compositor page's `window.corvaneMixer`, as the process calls it. */
+export interface PageApi {
+  join(config: JoinConfig): Promise<number>;
+  scene(scene: MixerScene): void;
+  startOutput(id: string, videoBitsPerSecond: number): void;
+  stopOutput(id: string): Promise<void>;
+  frames(): number;
+  leave(): Promise<void>;
+}
