@@ -1,7 +1,7 @@
 // `npm run build`: the page bundles, the meeting app and the shell's own files
 // into out/ (see README for the layout). Pages are Vite builds; the meeting app
 // is built from its own config when it is there, else a placeholder stands in.
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
@@ -79,7 +79,11 @@ export async function buildAll(o: BuildOptions = {}): Promise<string[]> {
 
   const icons = join(OUT, 'common', 'icons');
   mkdirSync(icons, { recursive: true });
-  mkdirSync(join(OUT, 'common', 'resource'), { recursive: true });
+  // The app's own backgrounds and test sound (drawn by scripts/draw-resources.ts).
+  const resources = join(OUT, 'common', 'resource');
+  rmSync(resources, { recursive: true, force: true });
+  mkdirSync(resources, { recursive: true });
+  cpSync(join(ROOT, 'assets', 'resource'), resources, { recursive: true });
   writeFileSync(join(icons, 'corvanepc-64.ico'), badge(64, [31, 111, 255]));
   writeFileSync(join(icons, 'mirovo.ico'), badge(64, [18, 150, 120]));
   // The installers' own icons: Windows wants 256 pixels, macOS takes a 512-pixel picture.

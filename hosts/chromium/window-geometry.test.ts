@@ -38,7 +38,12 @@ describe('the page size of a window', () => {
     await settle();
     g.setBounds({ width: 10, height: 10 });
     await settle();
-    expect(viewports).toEqual(['1280x720', '1280x720', '1920x1080', '1280x720', '700x100', '600x90']);
+    // Maximised again after the share bar's bounds: the table size, not the bar's.
+    g.setBounds({ width: 700, height: 100 });
+    await settle();
+    g.maximize();
+    await settle();
+    expect(viewports).toEqual(['1280x720', '1280x720', '1920x1080', '1280x720', '700x100', '600x90', '700x100', '1280x720']);
   });
 
   it('with a display the browser window decides the page size', async () => {

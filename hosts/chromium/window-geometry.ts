@@ -29,6 +29,8 @@ export class WindowGeometry {
   restoreTo: 'normal' | 'maximized' = 'normal';
   private bounds: Bounds;
   private minSize: { width: number; height: number };
+  /** The size the window kinds table gives: a headless page keeps it while maximised. */
+  private readonly tableSize: { width: number; height: number };
 
   constructor(
     private readonly host: GeometryHost,
@@ -36,6 +38,7 @@ export class WindowGeometry {
   ) {
     this.minSize = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
     const size = this.clamp(options.width, options.height);
+    this.tableSize = size;
     const area = host.primaryDisplay().workArea;
     this.bounds = {
       x: options.x ?? Math.round(area.x + (area.width - size.width) / 2),
@@ -72,7 +75,9 @@ export class WindowGeometry {
 
   private async applyViewport(): Promise<void> {
     if (this.host.headed) return;
-    const size = this.state === 'fullscreen' ? this.host.primaryDisplay().bounds : this.bounds;
+    // Maximised, the page keeps the table size, whatever the normal bounds became
+    // meanwhile (the 700 × 100 share bar must not stay the page's size).
+    const size = this.state === 'fullscreen' ? this.host.primaryDisplay().bounds : this.state === 'maximized' ? this.tableSize : this.bounds;
     await this.host.setViewport({ width: size.width, height: size.height });
   }
 

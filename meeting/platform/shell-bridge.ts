@@ -27,6 +27,16 @@ export interface ShellNotices {
 
 export type ShellNoticeName = keyof ShellNotices;
 
+/** A screen or window the shell can capture (`ev:send-desktop-full-stream`). */
+export interface DesktopSourceRecord {
+  /** "screen:<n>:<n>" or "window:<n>:<n>". */
+  id: string;
+  name: string;
+  /** A picture as a data: address; empty when none could be taken. */
+  thumbnail: string;
+  appIcon: string | null;
+}
+
 /**
  * What the page may rely on from where it runs. The desktop shell offers all
  * of it; a plain browser none, and the page makes do the browser's way.
@@ -62,6 +72,8 @@ export interface ShellBridge {
   getSourceId(): Promise<string>;
   /** `get_assets_path`: the shell's own directory, or empty text. */
   getAssetsPath(): Promise<string>;
+  /** `ev:send-desktop-full-stream`: the screens and windows the shell can capture; empty outside the shell or on failure. */
+  getDesktopSources(): Promise<DesktopSourceRecord[]>;
   /** Subscribes to a shell notice; returns the unsubscribe function. */
   onNotice<K extends ShellNoticeName>(name: K, listener: (arg: ShellNotices[K]) => void): () => void;
 }

@@ -36,6 +36,8 @@ beforeAll(async () => {
   };
   for (const [name, body] of Object.entries(files)) await writeFile(join(shellDir, name), body);
   await writeFile(join(base, 'secret.txt'), 'secret');
+  await mkdir(join(base, 'common', 'resource'), { recursive: true });
+  await writeFile(join(base, 'common', 'resource', 'xu_b1.png'), 'background');
   await writeFile(join(base, 'shell-evil.txt'), 'prefix sibling');
   await symlink(join(base, 'secret.txt'), join(shellDir, 'out-link.txt'));
   await symlink(join(shellDir, 'main.js'), join(shellDir, 'in-link.js'));
@@ -68,6 +70,8 @@ describe('app file handler', () => {
     ['app://./assets/sub/deep.css', 'deep', 'text/css'],
     ['app://./assets/sub/../../main.js', 'js', 'text/javascript'],
     ['app://./in-link.js', 'js', 'text/javascript'],
+    // The bundled resources beside the shell's directory.
+    ['app://./common/resource/xu_b1.png', 'background', ''],
   ])('%s answers its bytes as %s with type "%s"', async (url, body, mime) => {
     const r = await appFileHandler(shellDir)(url);
     expect(text(r)).toBe(body);
@@ -90,6 +94,8 @@ describe('app file handler', () => {
     ['directory', 'app://./assets'],
     ['malformed escape', 'app://./%E0%A4%A.js'],
     ['nul byte', 'app://./main.js%00.png'],
+    ['out of the resource folder', 'app://./common/resource/../../secret.txt'],
+    ['encoded dots out of the resource folder', 'app://./common/resource/%2e%2e/%2e%2e/secret.txt'],
   ])('%s is refused like a missing file', async (_name, url) => {
     const r = await appFileHandler(shellDir)(url.replace('{base}', base));
     expect(r.data).toBeNull();

@@ -1,4 +1,6 @@
 // Applies the camera encoder preset that fits the own place in the layout.
+import { platform } from '../../platform/index.ts';
+import type { VideoEncoderConfig } from '../../platform/media.ts';
 import { useRtcStore } from '../rtc/rtcStore.ts';
 import { encoderConfig, pickEncoderPreset, type EncoderPreset } from '../rtc/presets.ts';
 import { useRoomStore } from '../state/roomStore.ts';
@@ -17,6 +19,13 @@ export function currentEncoderPreset(): EncoderPreset {
   });
 }
 
+/** The camera encoder's configuration now: the preset of the own place, mirrored while the member chose so ("local_video_turn"). */
+export function currentEncoderConfig(): VideoEncoderConfig {
+  const mirrored = platform().storage.getItem('local_video_turn') !== null;
+  return { ...encoderConfig(currentEncoderPreset()), mirrorMode: mirrored ? 'enabled' : 'disabled' };
+}
+
 export async function setVideoEncoder(): Promise<number> {
-  return Promise.resolve(useRtcStore().rtcClient.setVideoEncoderConfiguration(encoderConfig(currentEncoderPreset())));
+  // A preset change must not drop the mirror chosen in the video settings.
+  return Promise.resolve(useRtcStore().rtcClient.setVideoEncoderConfiguration(currentEncoderConfig()));
 }

@@ -63,6 +63,7 @@ const recordingShell: ShellBridge = {
   reportBehavior: () => undefined,
   getSourceId: async () => '',
   getAssetsPath: async () => '',
+  getDesktopSources: async () => [],
   onNotice: () => () => undefined,
 };
 

@@ -233,6 +233,31 @@ describe('ending a share', () => {
     expect(toasts).toEqual([{ message: SHARE_TEXT.network, type: 'error' }]);
   });
 
+  describe('from the share bar', () => {
+    it('ends the share and returns the window once', async () => {
+      await startOwnShare();
+      steps = [];
+      await ops.endShareFromBar();
+      expect(steps).toEqual(['service:false', `message:${MessageKind.screenShare}`, 'layout', 'shareMode:false', 'shareMode:false']);
+      expect(room.roomState.roomBase.shareScreen).toBe(0);
+    });
+
+    it('still ends the share here and for the members, and returns the window, when the service refuses', async () => {
+      await startOwnShare();
+      serviceAccepts = false;
+      steps = [];
+      sent = [];
+      await expect(ops.endShareFromBar()).rejects.toThrow(SHARE_FAILURE.service);
+      expect(shareCalls('leaveChannel')).toHaveLength(1);
+      expect(media.shareClient).toBeNull();
+      expect(room.roomState.roomBase.shareScreen).toBe(0);
+      expect(room.roomState.me.grantScreen).toBe(0);
+      expect(sent.map((m) => m.data)).toEqual([expect.objectContaining({ shareScreen: 0 })]);
+      expect(steps.at(-1)).toBe('shareMode:false');
+      expect(toasts).toEqual([{ message: SHARE_TEXT.network, type: 'error' }]);
+    });
+  });
+
   it('runs once for two presses at the same time; both wait for it', async () => {
     await startOwnShare();
     steps = [];

@@ -45,6 +45,12 @@ export interface ShareOperations {
   startShare(options: StartShareOptions): Promise<void>;
   endShare(options?: { uid?: string | number; fromHost?: boolean }): Promise<void>;
   endMeScreen(): Promise<void>;
+  /**
+   * "结束共享" on the share bar: ends the own share; when the service cannot be
+   * told, the share still ends here and for the members, and the window always
+   * leaves bar mode. Rejects with the end's failure after the window is back.
+   */
+  endShareFromBar(): Promise<void>;
   endOtherShare(): Promise<void>;
   changeScreenCapture(key?: string): Promise<void>;
   /** Ends the own share when its connection dropped; returns the unsubscribe function. */
@@ -224,6 +230,26 @@ export function createShareOperations(deps: ShareDeps): ShareOperations {
 
   const endMeScreen = singleFlight(runEndMeScreen, teardown);
 
+  async function endShareFromBar(): Promise<void> {
+    try {
+      await endShare();
+    } catch (err) {
+      // The bar is 700 by 100 pixels and cannot be closed: a refused end must
+      // not keep the member in it. The share connection goes, and the members
+      // learn that the share is over.
+      log.error('结束共享失败，本地结束共享', { error: err instanceof Error ? err.message : String(err) });
+      try {
+        await endMeScreen();
+        if (sameId(state().roomBase.createShareScreenId, state().me.screenId)) deps.sendChannelMessageAndUpdateMeState(stopPayload());
+      } catch (dropErr) {
+        log.error('本地结束共享失败', { error: String(dropErr) });
+      }
+      throw err;
+    } finally {
+      shell().setShareMode(false);
+    }
+  }
+
   async function changeScreenCapture(key?: string): Promise<void> {
     if (key) deps.room.setShareResolution(key);
     const share = deps.media.shareClient;
@@ -254,5 +280,5 @@ export function createShareOperations(deps: ShareDeps): ShareOperations {
     });
   }
 
-  return { startShare, endShare, endMeScreen, endOtherShare, changeScreenCapture, watchShareConnection };
+  return { startShare, endShare, endMeScreen, endShareFromBar, endOtherShare, changeScreenCapture, watchShareConnection };
 }

@@ -41,6 +41,7 @@ export function recordingShell(shell: unknown[][]): ShellBridge {
     reportBehavior: () => undefined,
     getSourceId: () => Promise.resolve(''),
     getAssetsPath: () => Promise.resolve(''),
+    getDesktopSources: () => Promise.resolve([]),
     onNotice: () => () => undefined,
   };
 }

@@ -1,7 +1,7 @@
 // When the virtual background answers 0, -4 or -2, and the colour of a colour backdrop.
 import { describe, expect, it } from 'vitest';
 import { MediaResult } from '../media.ts';
-import { backdropUrl, colorText, VirtualBackground, type Segmenter } from './background.ts';
+import { backdropUrl, colorText, SegmentationUnsupported, VirtualBackground, type Segmenter } from './background.ts';
 
 const segmenter: Segmenter = { segment: () => Promise.reject(new Error('not in this test')), close: () => {} };
 // Only the image and video backdrops reach the document; colours and refusals do not.
@@ -10,7 +10,7 @@ const doc = {} as Document;
 describe('virtual background', () => {
   it('answers -4 where the segmentation model cannot run, and tries again on the next call', async () => {
     let loads = 0;
-    const vb = new VirtualBackground(doc, () => (++loads === 1 ? Promise.reject(new Error('no WebGL2')) : Promise.resolve(segmenter)));
+    const vb = new VirtualBackground(doc, () => (++loads === 1 ? Promise.reject(new SegmentationUnsupported('no WebGL2')) : Promise.resolve(segmenter)));
     expect(await vb.enable({ kind: 'color', color: 0x00ff00 })).toBe(MediaResult.notSupported);
     expect(vb.enabled).toBe(false);
     expect(await vb.enable({ kind: 'color', color: 0x00ff00 })).toBe(0);
@@ -18,6 +18,12 @@ describe('virtual background', () => {
     expect(await vb.enable({ kind: 'color', color: 0xff0000 })).toBe(0);
     expect(loads).toBe(2);
     vb.disable();
+    expect(vb.enabled).toBe(false);
+  });
+
+  it('answers a plain failure, not -4, when a runtime that could run did not load', async () => {
+    const vb = new VirtualBackground(doc, () => Promise.reject(new Error('segmentation runtime did not load')));
+    expect(await vb.enable({ kind: 'color', color: 0 })).toBe(MediaResult.failed);
     expect(vb.enabled).toBe(false);
   });
 

@@ -12,6 +12,18 @@ export interface Segmenter {
 
 export type SegmenterLoader = (doc: Document) => Promise<Segmenter>;
 
+/**
+ * What a loader throws where this device cannot run segmentation at all (no
+ * WebAssembly, no WebGL2). Only this is answered -4, "change the device": a
+ * runtime that failed to load or start is a failure worth trying again.
+ */
+export class SegmentationUnsupported extends Error {
+  constructor(why: string) {
+    super(why);
+    this.name = 'SegmentationUnsupported';
+  }
+}
+
 type Backdrop = { kind: 'color'; fill: string } | { kind: 'image'; image: HTMLImageElement } | { kind: 'video'; video: HTMLVideoElement };
 
 /**
@@ -55,14 +67,17 @@ export class VirtualBackground {
     return this.backdrop !== null;
   }
 
-  /** 0 when the background is on; -4 where segmentation cannot run; -2 for a source that does not load. */
+  /**
+   * 0 when the background is on; -4 where segmentation cannot run on this
+   * device; -1 when it could but did not start; -2 for a source that does not load.
+   */
   async enable(source: VirtualBackgroundSource): Promise<number> {
     try {
       this.segmenter ??= this.load(this.doc);
       await this.segmenter;
-    } catch {
+    } catch (err) {
       this.segmenter = null;
-      return MediaResult.notSupported;
+      return err instanceof SegmentationUnsupported ? MediaResult.notSupported : MediaResult.failed;
     }
     try {
       this.backdrop = await this.backdropOf(source);

@@ -377,7 +377,8 @@ export class WebRtcMediaEngine implements MediaEngine {
   }
 
   createMediaPlayer(): MediaPlayer {
-    return new StreamPlayer(this.doc);
+    // The test sound of the settings plays on the chosen output, like the room's sound.
+    return new StreamPlayer(this.doc, () => this.devices.selection.speaker);
   }
 
   // ---- for tests, demos and benchmarks ---------------------------------------------------------

@@ -27,7 +27,11 @@ export class StreamPlayer implements MediaPlayer {
   private url = '';
   private state: number = PlayerState.idle;
 
-  constructor(private readonly doc: Document = document) {}
+  constructor(
+    private readonly doc: Document = document,
+    /** The playback device chosen in the engine; empty for the system's default. */
+    private readonly speaker: () => string = () => '',
+  ) {}
 
   setView(view: HTMLElement): number {
     this.view = view;
@@ -47,6 +51,9 @@ export class StreamPlayer implements MediaPlayer {
     this.playsLeft = this.loops < 0 ? Infinity : this.loops;
     const video = this.doc.createElement('video');
     video.playsInline = true;
+    const sink = this.speaker();
+    const sinkable = video as HTMLVideoElement & { setSinkId?: (id: string) => Promise<void> };
+    if (sink && sinkable.setSinkId) void sinkable.setSinkId(sink).catch(() => {});
     Object.assign(video.style, { width: '100%', height: '100%', objectFit: 'contain', display: 'block' });
     this.video = video;
     this.view?.appendChild(video);

@@ -10,7 +10,7 @@ import simdWasmUrl from '@mediapipe/selfie_segmentation/selfie_segmentation_solu
 import simdDataUrl from '@mediapipe/selfie_segmentation/selfie_segmentation_solution_simd_wasm_bin.data?url';
 import jsUrl from '@mediapipe/selfie_segmentation/selfie_segmentation_solution_wasm_bin.js?url';
 import wasmUrl from '@mediapipe/selfie_segmentation/selfie_segmentation_solution_wasm_bin.wasm?url';
-import type { Segmenter } from './background.ts';
+import { SegmentationUnsupported, type Segmenter } from './background.ts';
 
 const FILES: Record<string, string> = {
   'selfie_segmentation.binarypb': graphUrl,
@@ -51,8 +51,8 @@ function loadScript(doc: Document, src: string): Promise<void> {
 /** Loads the model; rejects where the page cannot run it (no WebGL, no WebAssembly). */
 export async function loadSelfieSegmenter(doc: Document): Promise<Segmenter> {
   const win = doc.defaultView as (Window & { SelfieSegmentation?: SolutionCtor }) | null;
-  if (!win || typeof WebAssembly === 'undefined') throw new Error('no WebAssembly');
-  if (!doc.createElement('canvas').getContext('webgl2')) throw new Error('no WebGL2');
+  if (!win || typeof WebAssembly === 'undefined') throw new SegmentationUnsupported('no WebAssembly');
+  if (!doc.createElement('canvas').getContext('webgl2')) throw new SegmentationUnsupported('no WebGL2');
   if (!win.SelfieSegmentation) await loadScript(doc, loaderUrl);
   const Ctor = win.SelfieSegmentation;
   if (!Ctor) throw new Error('segmentation runtime missing');

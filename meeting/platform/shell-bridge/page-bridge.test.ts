@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createShellBridge, findPageBridge } from './page-bridge.ts';
+import { createShellBridge, desktopSourceRecords, findPageBridge } from './page-bridge.ts';
 
 // The hosts' bridge object: one function per channel plus `on`, frozen like the real one.
 function channelBridge() {
@@ -52,5 +52,29 @@ describe('page bridge discovery', () => {
     ['a non-object', { corvane: 'corvane' }],
   ])('finds nothing with %s', (_name, scope) => {
     expect(findPageBridge(scope)).toBeNull();
+  });
+});
+
+describe('desktop sources from the shell', () => {
+  it('keeps screen and window records with text fields and picture addresses only', () => {
+    expect(
+      desktopSourceRecords([
+        { id: 'screen:1:0', name: '屏幕 1', display_id: '1', thumbnail: 'data:image/png;base64,AA', appIcon: null },
+        { id: 'window:7:0', name: 42, thumbnail: 'javascript:alert(1)', appIcon: 'data:image/png;base64,BB' },
+        { id: 'other:1', name: 'x' },
+        null,
+        'screen:2:0',
+      ]),
+    ).toEqual([
+      { id: 'screen:1:0', name: '屏幕 1', thumbnail: 'data:image/png;base64,AA', appIcon: null },
+      { id: 'window:7:0', name: '', thumbnail: '', appIcon: 'data:image/png;base64,BB' },
+    ]);
+    expect(desktopSourceRecords({ not: 'a list' })).toEqual([]);
+  });
+
+  it('answers an empty list outside the shell and when the channel fails', async () => {
+    expect(await createShellBridge(null).getDesktopSources()).toEqual([]);
+    const failing = createShellBridge({ invoke: async () => Promise.reject(new Error('refused')), send: () => undefined, on: () => undefined });
+    expect(await failing.getDesktopSources()).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // Shell bridge over `window.corvane`. Without a bridge object (a plain browser,
 // Node tests) every call does nothing and the request channels answer "".
 import { createLogger } from '../../../config/logger.ts';
-import { SHELL_FEATURES, type CorvanePageBridge, type ShellBridge, type ShellNoticeName, type ShellNotices } from '../shell-bridge.ts';
+import { SHELL_FEATURES, type CorvanePageBridge, type DesktopSourceRecord, type ShellBridge, type ShellNoticeName, type ShellNotices } from '../shell-bridge.ts';
 
 const log = createLogger('meeting:shell-bridge');
 
@@ -48,6 +48,23 @@ function noticeArg<K extends ShellNoticeName>(name: K, raw: unknown): ShellNotic
   return undefined as ShellNotices[K];
 }
 
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The shell's source list comes from another process: keep only records with an id, as plain text fields. */
+export function desktopSourceRecords(answer: unknown): DesktopSourceRecord[] {
+  if (!Array.isArray(answer)) return [];
+  const out: DesktopSourceRecord[] = [];
+  for (const raw of answer) {
+    if (typeof raw !== 'object' || raw === null) continue;
+    const r = raw as Record<string, unknown>;
+    const id = text(r.id);
+    if (!/^(screen|window):/.test(id)) continue;
+    const picture = (v: unknown) => (text(v).startsWith('data:image/') ? text(v) : '');
+    out.push({ id, name: text(r.name), thumbnail: picture(r.thumbnail), appIcon: picture(r.appIcon) || null });
+  }
+  return out;
+}
+
 export function createShellBridge(bridge: CorvanePageBridge | null = findPageBridge()): ShellBridge {
   const send = (channel: string, ...args: unknown[]) => {
     if (!bridge) return;
@@ -78,6 +95,15 @@ export function createShellBridge(bridge: CorvanePageBridge | null = findPageBri
     reportBehavior: (report) => send('behavior', { ...report }),
     getSourceId: () => askText('getSourceId'),
     getAssetsPath: () => askText('get_assets_path'),
+    async getDesktopSources() {
+      if (!bridge) return [];
+      try {
+        return desktopSourceRecords(await bridge.invoke('ev:send-desktop-full-stream'));
+      } catch (err) {
+        log.warn('shell channel ev:send-desktop-full-stream failed', err);
+        return [];
+      }
+    },
     onNotice(name, listener) {
       if (!bridge) return () => undefined;
       const handler = (...args: unknown[]) => {

@@ -150,7 +150,7 @@ describe('meeting page life', () => {
     expect(a.wrapper.find('[data-test="invite-dialog"]').exists()).toBe(true);
     room.setRoomBase({ shareScreen: 1, createShareScreenId: ME.screenId });
     await idle();
-    expect(a.wrapper.find('.share-page-placeholder').exists()).toBe(true);
+    expect(a.wrapper.find('[data-test="share-bar"]').exists()).toBe(true);
     expect(a.wrapper.find('[data-test="meeting-page"]').exists()).toBe(false);
     expect(a.wrapper.find('[data-test="invite-dialog"]').exists()).toBe(false);
     room.setRoomBase({ shareScreen: 0, createShareScreenId: '' });
