@@ -10,7 +10,8 @@ import { joinRoom, loadSeed, signIn, startClient, startStack, until, type Client
 const seed = loadSeed();
 const room = seed.rooms.find((r) => r.roomId === '5003')!;
 const host = seed.users.find((u) => u.boId === room.creator)!;
-const watcher = seed.users.find((u) => u.account === 'wangfang')!;
+// Not a publisher of the room: watches the live stream.
+const watcher = seed.users.find((u) => u.boId !== room.creator && !(room.publishers ?? []).includes(u.boId))!;
 
 let stack: Devstack;
 const clients: Client[] = [];

@@ -21,7 +21,7 @@ async function click(sel: string | HTMLElement | undefined) {
   await quiet();
 }
 const confirmBox = () => click($$('.el-message-box__btns .el-button--primary').at(-1));
-const boxOpen = () => $$('.el-message-box').some((b) => (b.parentElement as HTMLElement).style.display !== 'none');
+const boxOpen = () => $$('.el-overlay.is-message-box').some((o) => o.style.display !== 'none');
 function type(sel: string, value: string) {
   const el = $(sel);
   const input = (el instanceof HTMLInputElement ? el : el?.querySelector('input')) as HTMLInputElement;
@@ -80,6 +80,8 @@ describe('live page', () => {
     await click('[data-test="live-1"]');
     await confirmBox();
     w.unmount();
+    await sleep(300);
+    expect(boxOpen()).toBe(false);
     await sleep(1100);
     expect(store.roomState.roomBase.liveState).toBe(0);
   });
