@@ -13,3 +13,6 @@ for (const f of files) {
   if (mod.run) await mod.run();
 }
 if (files.length === 0) console.log('no benchmarks yet');
+// A closed shell client on the Chromium host still holds a handle open; the
+// figures are printed, so the run ends here rather than waiting on it.
+process.exit(0);

@@ -2,7 +2,7 @@
 // sign-on sessions, members, chat, recordings, projections and files; a reset
 // brings the seed back, and stays. (The browser tests kill a real devstack
 // process mid-meeting; this is the same round trip in one process.)
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FormData } from 'undici';
@@ -12,6 +12,7 @@ import type { DevstackPorts } from '../config/settings.ts';
 import { sm2Encrypt } from '../shell/crypto/crypto.ts';
 import { freeDevstackPorts } from './common.ts';
 import { avatarPng } from './meeting/png.ts';
+import { idleMixing, type Mixing, type RecordedRun } from './mixer/service.ts';
 import { startDevstack, type Devstack } from './stack.ts';
 
 const ROOM = { id: '5002', uuid: 'b7e1c2d4-5002-4a1e-9c3f-000000005002', name: 'restart' };
@@ -28,9 +29,23 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** Mixers that run no browser: a stopped run leaves a small file where a recording would be. */
+const writtenRuns: Mixing = {
+  ...idleMixing,
+  recordingDir: (roomId) => join(dir, 'media', 'recordings', roomId),
+  stopRecording: (roomId, runId): Promise<RecordedRun> => {
+    const d = join(dir, 'media', 'recordings', roomId);
+    mkdirSync(d, { recursive: true });
+    const mp4 = join(d, `${runId}.mp4`);
+    writeFileSync(mp4, Buffer.alloc(1000, 7));
+    writeFileSync(join(d, `${runId}.m3u8`), '#EXTM3U\n#EXT-X-ENDLIST\n');
+    return Promise.resolve({ mp4, playlist: join(d, `${runId}.m3u8`), size: 1000, durationMs: 6100 });
+  },
+};
+
 async function restart(on: DevstackPorts = ports): Promise<Devstack> {
   await stack?.close();
-  stack = await startDevstack(on, undefined, { dataDir: dir });
+  stack = await startDevstack(on, undefined, { dataDir: dir, mixing: writtenRuns });
   return stack;
 }
 
@@ -83,6 +98,8 @@ describe('a devstack restarted on its data directory', () => {
     for (const step of ['start', 'stop']) expect((await c.call('POST', rec(s, `mix/${ROOM.id}/${step}`), {})).code).toBe(0);
     const recorded = await c.call<unknown[]>('GET', rec(s, `cloudRecordingFile/${ROOM.id}/AllList`));
     expect(recorded.code).toBe(0);
+    // The stopped run is listed, so the comparison after the restart means something.
+    expect((recorded.data as unknown as { recordingFileListVos: unknown[] }).recordingFileListVos).not.toHaveLength(0);
     const upload = new FormData();
     upload.append('file', new Blob([avatarPng('x', 16) as Uint8Array<ArrayBuffer>], { type: 'image/png' }), 'a.png');
     const up = (await (await loopbackFetch(s.settings.fileUpload, { method: 'POST', headers: { Cookie: cookie }, body: upload as unknown as BodyInit })).json()) as Envelope<{ url: string }>;

@@ -7,6 +7,7 @@ import { devstackSettings, type AddressSettings } from '../config/settings.ts';
 import { DEV_SECRET, type DevstackContext, type RunningService } from './common.ts';
 import { startMediaSignal } from './media/server.ts';
 import { startMeeting } from './meeting/server.ts';
+import type { Mixing } from './mixer/service.ts';
 import { startPortal } from './portal/server.ts';
 import { startRelay } from './relay/server.ts';
 import { startSignon } from './signon/server.ts';
@@ -45,6 +46,8 @@ export interface DevstackOptions {
    * state lives in memory and every start begins from the seed.
    */
   dataDir?: string;
+  /** The meeting service's mixers; default: its own, a headless browser and ffmpeg per mixed room. */
+  mixing?: Mixing;
 }
 
 /** The database file of a devstack data directory. */
@@ -54,11 +57,11 @@ export function isServiceName(name: string): name is ServiceName {
   return (SERVICE_NAMES as readonly string[]).includes(name);
 }
 
-const starters: Record<ServiceName, (ctx: DevstackContext) => Promise<RunningService>> = {
+const starters: Record<ServiceName, (ctx: DevstackContext, o: DevstackOptions) => Promise<RunningService>> = {
   portal: (ctx) => startPortal(ctx),
   signon: (ctx) => startSignon(ctx),
   messaging: (ctx) => startRelay(ctx),
-  meeting: (ctx) => startMeeting(ctx),
+  meeting: (ctx, o) => startMeeting(ctx, o.mixing ? { mixing: o.mixing } : {}),
   media: (ctx) => startMediaSignal(ctx),
 };
 
@@ -87,7 +90,7 @@ export async function startDevstack(ports: DevstackPorts, only: readonly Service
       await saver?.close();
     })());
   try {
-    for (const name of START_ORDER) if (only.includes(name)) services.push(await starters[name](ctx));
+    for (const name of START_ORDER) if (only.includes(name)) services.push(await starters[name](ctx, o));
     // The seed (or what was taken up) is in the store from the first moment on.
     await saver?.flush();
   } catch (e) {

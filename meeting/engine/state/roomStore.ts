@@ -5,6 +5,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { idText } from '../helpers/ids.ts';
+import { placeChatEntry } from './chat-order.ts';
 import { defaultRoomState } from './defaults.ts';
 import { normalizeMembers, type NormalizeMode } from './normalize.ts';
 import type {
@@ -80,7 +81,7 @@ export const useRoomStore = defineStore('roomStore', () => {
     s().moveItemInfo = next;
   };
 
-  const setChannelMessage = (entry: ChatEntry) => void (s().messages = [...s().messages, entry]);
+  const setChannelMessage = (entry: ChatEntry) => void (s().messages = placeChatEntry(s().messages, entry));
   const setLocalAudioVolumn = (volume: number) => void (s().audioVolumn = { ...s().audioVolumn, [s().me.uid]: volume });
 
   return {

@@ -1,0 +1,125 @@
+// Media faults on the meeting page between two real clients with their
+// cameras on: an ICE restart on a peer link, a dropped media connection, and
+// the media signalling restarted. Each time the other's camera plays again on
+// the stage.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { joinRoom, loadSeed, signIn, startClient, startStack, until, type Client, type Devstack } from '../harness/index.ts';
+import { restartService } from './restart-service.ts';
+
+const seed = loadSeed();
+const room = seed.rooms.find((r) => r.roomNumber === '80010002')!;
+const user = (account: string) => seed.users.find((u) => u.account === account)!;
+const host = user('lina');
+const guest = user('zhangwei');
+
+let stack: Devstack;
+const clients: Client[] = [];
+let hostPage: Page;
+let guestPage: Page;
+
+/** Frames decoded so far in the tile of `uid`, or -1 without a playing picture. */
+function framesOf(page: Page, uid: string): Promise<number> {
+  return page.evaluate((who) => {
+    const video = document.querySelector<HTMLVideoElement>(`[data-test=member][data-uid="${who}"] video`);
+    return !video || video.videoWidth === 0 ? -1 : video.getVideoPlaybackQuality().totalVideoFrames;
+  }, uid);
+}
+
+/** Waits until the tile of `uid` has decoded `more` frames past what it had. */
+async function plays(page: Page, uid: string, what: string, more = 15): Promise<void> {
+  const from = Math.max(0, await framesOf(page, uid));
+  await until(what, async () => (await framesOf(page, uid)) > from + more, 45_000);
+}
+
+type EngineAct = 'restartIce' | 'drop';
+
+/** What the engine does for itself on a failed transport or a lost network, set off from the page. */
+function engineAct(page: Page, act: EngineAct, uid: number): Promise<number> {
+  return page.evaluate(
+    ([a, who]) => {
+      type Link = { restartIce(): void; iceRestarts: number };
+      type Engine = { channelConnection: { peers: Map<number, Link> } | null; simulateDrop(): void };
+      const app = (document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: { $pinia?: { _s: Map<string, Record<string, unknown>> } } } } }) | null)?.__vue_app__;
+      const rtc = app?.config.globalProperties.$pinia?._s.get('rtcStore') as { rtcClient: Engine } | undefined;
+      if (!rtc) throw new Error('the page has no media store');
+      if (a === 'drop') {
+        rtc.rtcClient.simulateDrop();
+        return 0;
+      }
+      const link = rtc.rtcClient.channelConnection?.peers.get(who);
+      if (!link) return -1;
+      link.restartIce();
+      return link.iceRestarts;
+    },
+    [act, uid] as const,
+  );
+}
+
+/** The local and remote ICE user fragments of the link to `uid`: new ones mean a negotiated restart. */
+function iceUfrags(page: Page, uid: number): Promise<string> {
+  return page.evaluate((who) => {
+    type Link = { pc: RTCPeerConnection };
+    const app = (document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: { $pinia?: { _s: Map<string, Record<string, unknown>> } } } } }) | null)?.__vue_app__;
+    const rtc = app?.config.globalProperties.$pinia?._s.get('rtcStore') as { rtcClient: { channelConnection: { peers: Map<number, Link> } | null } } | undefined;
+    const pc = rtc?.rtcClient.channelConnection?.peers.get(who)?.pc;
+    const frag = (d: RTCSessionDescription | null) => /a=ice-ufrag:(\S+)/.exec(d?.sdp ?? '')?.[1] ?? '';
+    return pc ? `${frag(pc.localDescription)}|${frag(pc.remoteDescription)}` : '';
+  }, uid);
+}
+
+/** Restarts ICE from `page` towards `uid` and waits until both ends took new credentials. */
+async function negotiatedRestart(page: Page, uid: number): Promise<void> {
+  const before = (await iceUfrags(page, uid)).split('|');
+  await expect(engineAct(page, 'restartIce', uid)).resolves.toBeGreaterThan(0);
+  await until('new ICE credentials on both ends', async () => {
+    const now = (await iceUfrags(page, uid)).split('|');
+    return now[0] !== '' && now[0] !== before[0] && now[1] !== before[1];
+  }, 30_000);
+}
+
+beforeAll(async () => {
+  stack = await startStack();
+  const [a, b] = await Promise.all([startClient(stack), startClient(stack)]);
+  clients.push(a, b);
+  expect((await signIn(a, host.account, host.password)).signedIn).toBe(true);
+  expect((await signIn(b, guest.account, guest.password)).signedIn).toBe(true);
+  hostPage = await joinRoom(a, room.roomNumber);
+  guestPage = await joinRoom(b, room.roomNumber);
+  await hostPage.locator('[data-test=menu-video]').click();
+  await guestPage.locator('[data-test=menu-video]').click();
+  await plays(hostPage, guest.uid, 'the host to see the guest’s camera');
+  await plays(guestPage, host.uid, 'the guest to see the host’s camera');
+});
+
+afterAll(async () => {
+  for (const c of clients) await c.close().catch(() => undefined);
+  await stack?.close();
+});
+
+describe('media faults on the meeting page', () => {
+  it('an ICE restart on the link keeps the picture playing on both sides', async () => {
+    await negotiatedRestart(hostPage, Number(guest.uid));
+    await plays(hostPage, guest.uid, 'the guest’s camera after the ICE restart');
+    await plays(guestPage, host.uid, 'the host’s camera after the ICE restart');
+  });
+
+  it('a dropped media connection comes back with the picture', async () => {
+    await engineAct(guestPage, 'drop', 0);
+    await plays(hostPage, guest.uid, 'the guest’s camera after its connection dropped');
+    await plays(guestPage, host.uid, 'the host’s camera on the guest’s page after the drop');
+  });
+
+  it('the media signalling restarted: the pages connect to it again and the pictures play', async () => {
+    await restartService(stack, 'media', 1_000);
+    // A lost network after the restart must go through the new signalling to come back.
+    await engineAct(guestPage, 'drop', 0);
+    await plays(hostPage, guest.uid, 'the guest’s camera after the signalling restart');
+    await plays(guestPage, host.uid, 'the host’s camera after the signalling restart');
+    // A restart negotiated now goes through the new signalling service.
+    await until('the guest’s link to the host again', async () => (await iceUfrags(guestPage, Number(host.uid))) !== '', 30_000);
+    await negotiatedRestart(guestPage, Number(host.uid));
+    await plays(hostPage, guest.uid, 'the guest’s camera after a restart through the new signalling');
+    await expect(hostPage.locator('[data-test=member]').count()).resolves.toBeGreaterThanOrEqual(2);
+  });
+});
