@@ -1,23 +1,31 @@
 // Live broadcasting between two real clients in a live room: the host runs the
 // live from the settings' live page, the other member watches the room's own
 // mix in the live player, and the end of the live closes the watcher's window.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { liveWindow } from '../../shell/state.ts';
-import { joinRoom, loadSeed, signIn, startClient, startStack, until, type Client, type Devstack } from '../harness/index.ts';
+import { cameraOnInPage, joinRoom, loadSeed, meetingControl, signIn, startClient, startStack, until, type Client, type Devstack } from '../harness/index.ts';
+import { distance, regionColour } from '../mixer/probe.ts';
 
 const seed = loadSeed();
 const room = seed.rooms.find((r) => r.roomId === '5003')!;
 const host = seed.users.find((u) => u.boId === room.creator)!;
 // Not a publisher of the room: watches the live stream.
 const watcher = seed.users.find((u) => u.boId !== room.creator && !(room.publishers ?? []).includes(u.boId))!;
+// The room's other publisher: a camera in the mix.
+const speaker = seed.users.find((u) => u.boId !== room.creator && (room.publishers ?? []).includes(u.boId))!;
 
 let stack: Devstack;
 const clients: Client[] = [];
 let hostPage: Page;
 let watchPage: Page;
 let watchClient: Client;
+let speakerPage: Page;
+let dir: string;
 
 /** A small real PNG (solid colour), so the upload host's sniffing accepts it. */
 function png(): Buffer {
@@ -66,20 +74,49 @@ async function confirm(page: Page, question: string): Promise<void> {
   await box.waitFor({ state: 'hidden', timeout: 15_000 });
 }
 
-beforeAll(async () => {
-  stack = await startStack();
-  const [a, b] = await Promise.all([signedIn(host), signedIn(watcher)]);
-  watchClient = b;
-  hostPage = await joinRoom(a, room.roomNumber, { name: host.name });
-  watchPage = await joinRoom(b, room.roomNumber, { name: watcher.name });
+async function openLivePage(): Promise<void> {
   await hostPage.locator('[data-test=menu-settings]').click();
   await hostPage.locator('[data-test=setting-menu-SettingLive2]').click();
   await hostPage.locator('[data-test=live-page]').waitFor({ timeout: 10_000 });
+}
+
+/** The newest segment of the live HLS output, saved for reading. */
+async function latestSegment(): Promise<string> {
+  const base = new URL(`static/live/${room.roomId}/`, stack.settings.meetingBase);
+  const list = await (await fetch(new URL('pc.m3u8', base))).text();
+  const name = list.trim().split('\n').filter((l) => l.endsWith('.ts')).at(-1)!;
+  const file = join(dir, `seg-${Date.now()}.ts`);
+  writeFileSync(file, Buffer.from(await (await fetch(new URL(name, base))).arrayBuffer()));
+  return file;
+}
+
+/** The output region (1920 × 1080) of a preview box, shrunk to its middle. */
+async function outputRegion(uid: string): Promise<[number, number, number, number]> {
+  const frame = (await hostPage.locator('[data-test=layout-preview]').boundingBox())!;
+  const box = (await hostPage.locator(`[data-test=layout-box-${uid}]`).boundingBox())!;
+  const k = 1920 / frame.width;
+  const [x, y, w, h] = [(box.x - frame.x) * k, (box.y - frame.y) * k, box.width * k, box.height * k];
+  return [Math.round(x + w / 4), Math.round(y + h / 4), Math.max(8, Math.round(w / 2)), Math.max(8, Math.round(h / 2))];
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'corvane-live-e2e-'));
+  stack = await startStack();
+  // The free layout, where the host places tiles beside the main picture.
+  await meetingControl(stack, `rooms/${room.roomId}/base`, 'POST', { layout: 'p_board_column' });
+  const [a, b, c] = await Promise.all([signedIn(host), signedIn(watcher), signedIn(speaker)]);
+  watchClient = b;
+  hostPage = await joinRoom(a, room.roomNumber, { name: host.name });
+  watchPage = await joinRoom(b, room.roomNumber, { name: watcher.name });
+  speakerPage = await joinRoom(c, room.roomNumber, { name: speaker.name });
+  await cameraOnInPage(speakerPage);
+  await openLivePage();
 });
 
 afterAll(async () => {
   for (const c of clients) await c.close().catch(() => undefined);
   await stack?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 describe('live broadcasting with two clients', () => {
@@ -98,6 +135,27 @@ describe('live broadcasting with two clients', () => {
     }, 60_000);
     await until('the mix going on', async () => (await played()).t > first.t + 0.5, 20_000);
     expect((await played()).frames).toBeGreaterThan(0);
+
+    // The speaker's tile placed beside the main picture shows in the editor and in the mix;
+    // dragged in the editor, the mix draws the camera at the new place.
+    await hostPage.locator('[data-test=setting-dialog] .el-dialog__headerbtn').click();
+    await hostPage.locator(`[data-test=strip-tile][data-uid="${speaker.uid}"]`).dblclick();
+    await openLivePage();
+    const tile = hostPage.locator(`[data-test=layout-box-${speaker.uid}]`);
+    await tile.waitFor({ timeout: 15_000 });
+    const camera = (c: number[], around: number[]) => distance(c, around) > 25;
+    const before = await outputRegion(speaker.uid);
+    const away = await regionColour(await latestSegment(), 40, 1000, 40, 40);
+    await until('the camera in its box of the mix', async () => camera(await regionColour(await latestSegment(), ...before), away), 40_000);
+    const at = (await tile.boundingBox())!;
+    const frame = (await hostPage.locator('[data-test=layout-preview]').boundingBox())!;
+    await hostPage.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+    await hostPage.mouse.down();
+    await hostPage.mouse.move(frame.x + frame.width - at.width / 2 - 4, frame.y + frame.height - at.height / 2 - 4, { steps: 5 });
+    await hostPage.mouse.up();
+    await until('the box at its new place', async () => ((await tile.boundingBox())?.y ?? 0) > at.y + 20, 10_000);
+    const after = await outputRegion(speaker.uid);
+    await until('the camera at its new place in the mix', async () => camera(await regionColour(await latestSegment(), ...after), away), 40_000);
 
     await hostPage.locator('[data-test=live-2]').click();
     await confirm(hostPage, '确定暂停直播？');
