@@ -104,6 +104,7 @@ const importBoundaries = [
   // The one place the meeting page picks its adapters.
   ...boundary('meeting/frame', { only: 'meeting/frame/page-platform.ts', restrict: [DEVSTACK] }),
   ...boundary('meeting/mixer', { restrict: [DEVSTACK] }),
+  ...boundary('meeting/projection', { restrict: [DEVSTACK] }),
   ...boundary('pages', { restrict: [DEVSTACK] }),
   ...boundary('devstack', {
     restrict: [

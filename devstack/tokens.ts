@@ -3,12 +3,13 @@
 // the app id, the id the token is for, the channel (room) and an expiry.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-export type TokenKind = 'rtm' | 'rtc' | 'screen' | 'service';
+/** `view`: a receive-only member of one media channel (the projection page on a large screen). */
+export type TokenKind = 'rtm' | 'rtc' | 'screen' | 'service' | 'view';
 
 export interface TokenClaims {
   kind: TokenKind;
   appId: string;
-  /** rtm: messaging userId; rtc: uid; screen: screenId; service: the reserved sender id. */
+  /** rtm: messaging userId; rtc and view: uid; screen: screenId; service: the reserved sender id. */
   subject: string;
   /**
    * Room channel name: the media channel for rtc and screen tokens, the one

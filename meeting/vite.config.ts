@@ -21,7 +21,15 @@ export default defineConfig({
     // The shell's own files sit at the top of the directory; keep the app's under one folder.
     assetsDir: 'assets',
     chunkSizeWarningLimit: 1500,
-    // The compositor page of the live and recording mixer is its own entry.
-    rollupOptions: { input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), mixer: fileURLToPath(new URL('./mixer/index.html', import.meta.url)) } },
+    rollupOptions: {
+      // The compositor page of the live and recording mixer is its own entry; so is the
+      // projection page's video script, under a fixed name the meeting service can point its page at.
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        mixer: fileURLToPath(new URL('./mixer/index.html', import.meta.url)),
+        projection: fileURLToPath(new URL('./projection/main.ts', import.meta.url)),
+      },
+      output: { entryFileNames: (chunk) => (chunk.name === 'projection' ? 'assets/projection.js' : 'assets/[name]-[hash].js') },
+    },
   },
 });

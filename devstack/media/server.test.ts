@@ -196,6 +196,21 @@ describe('media signalling', () => {
     share.c.ws.close();
   });
 
+  it('keeps a view token receive-only: audience whatever role it asks for, and never a broadcaster', async () => {
+    const cam = await member(701, 'broadcaster', 'rtc', 'room-view');
+    const view = await member(4_200_000_701, 'broadcaster', 'view', 'room-view');
+    expect((await cam.c.next('user-joined')).member).toMatchObject({ uid: 4_200_000_701, role: 'audience' });
+    view.c.send({ type: 'role', role: 'broadcaster' });
+    expect((await view.c.next('error')).code).toBe('bad-frame');
+    view.c.send({ type: 'publish', audio: false, video: true });
+    expect((await view.c.next('error')).code).toBe('audience-cannot-publish');
+    // A view token names its uid like a camera token does.
+    const other = await Client.open();
+    other.send({ type: 'join', token: token('view', '4200000702', { channel: 'room-view' }), channel: 'room-view', uid: 4_200_000_703, role: 'audience' });
+    expect((await other.next('error')).code).toBe('bad-token');
+    for (const m of [cam.c, view.c, other]) m.ws.close();
+  });
+
   it('lets only service members send stream messages, invisibly', async () => {
     const a = await member(601, 'broadcaster', 'rtc', 'room-stt');
     const svc = await Client.open();

@@ -28,7 +28,7 @@ interface Connection {
   /** Answered the last heartbeat ping (or sent anything since). */
   alive: boolean;
   session: Session | null;
-  kind: 'rtc' | 'screen' | 'service' | null;
+  kind: 'rtc' | 'screen' | 'service' | 'view' | null;
   exp: number;
   warnTimer: ReturnType<typeof setTimeout> | null;
   expireTimer: ReturnType<typeof setTimeout> | null;
@@ -51,11 +51,13 @@ export async function startMediaSignal(ctx: DevstackContext, options: MediaSigna
   };
   const fail = (c: Connection, code: SignalErrorCode, message: string) => send(c.ws, { type: 'error', code, message });
 
-  const checkMemberToken = (token: string, uid: number, channel: string): { check: TokenCheck; kind: 'rtc' | 'screen' } => {
+  const checkMemberToken = (token: string, uid: number, channel: string): { check: TokenCheck; kind: 'rtc' | 'screen' | 'view' } => {
     const expect = { subject: String(uid), channel, appId: ctx.settings.appId };
     const rtc = verifyToken(ctx.secret, token, { kind: 'rtc', ...expect });
     if (rtc.ok || rtc.reason !== 'wrong-kind') return { check: rtc, kind: 'rtc' };
-    return { check: verifyToken(ctx.secret, token, { kind: 'screen', ...expect }), kind: 'screen' };
+    const screen = verifyToken(ctx.secret, token, { kind: 'screen', ...expect });
+    if (screen.ok || screen.reason !== 'wrong-kind') return { check: screen, kind: 'screen' };
+    return { check: verifyToken(ctx.secret, token, { kind: 'view', ...expect }), kind: 'view' };
   };
 
   const clearTimers = (c: Connection) => {
@@ -114,7 +116,8 @@ export async function startMediaSignal(ctx: DevstackContext, options: MediaSigna
     const session: Session = {
       uid: f.uid,
       channel: f.channel,
-      role: kind === 'service' ? 'audience' : kind === 'screen' ? 'broadcaster' : f.role,
+      // A view token is handed to pages anyone with the link can open: it only ever receives.
+      role: kind === 'service' || kind === 'view' ? 'audience' : kind === 'screen' ? 'broadcaster' : f.role,
       audio: false,
       video: false,
       service: kind === 'service',
@@ -157,7 +160,7 @@ export async function startMediaSignal(ctx: DevstackContext, options: MediaSigna
         return send(c.ws, { type: 'renewed', expiresAt: c.exp });
       }
       case 'role': {
-        if (s.service || c.kind === 'screen') return fail(c, 'bad-frame', 'this connection cannot change its role');
+        if (s.service || c.kind === 'screen' || c.kind === 'view') return fail(c, 'bad-frame', 'this connection cannot change its role');
         if (s.role === f.role) return;
         s.role = f.role;
         if (f.role === 'audience') s.audio = s.video = false;

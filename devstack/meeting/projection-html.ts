@@ -1,8 +1,9 @@
 // The projection page as one HTML document: a header with the room, and a grid
-// of up to 12 member tiles. The tiles show the member's initial and name only;
-// the members' video on the large screen is not drawn by this devstack page.
-// Every text from the state is untrusted (names are typed by people) and is
-// escaped here, the one place that writes markup.
+// of up to 12 member tiles with the member's initial and name. When the page
+// may join the room's media, the meeting app's projection script draws each
+// member's live video over its tile. Every text from the state is untrusted
+// (names are typed by people) and is escaped here, the one place that writes markup.
+import type { MediaJoin } from './projection-media.ts';
 import type { ProjectionView, Tile } from './projection-view.ts';
 
 export const REFRESH_MS = 3000;
@@ -43,6 +44,10 @@ header .projection{margin-left:auto;color:#a3c4ff;font-size:18px;white-space:now
 .rows-1{grid-template-rows:1fr}.rows-2{grid-template-rows:repeat(2,1fr)}.rows-3{grid-template-rows:repeat(3,1fr)}.rows-4{grid-template-rows:repeat(4,1fr)}
 .tile{position:relative;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:14px;min-height:0;border-radius:10px;background:#1c212c;border:1px solid #2a3040;overflow:hidden}
 .tile.offline{opacity:.55}
+.video{position:absolute;inset:0;display:none;background:#000}
+.tile[data-video=on] .video{display:block}
+.tile[data-video=on] .name{position:absolute;left:10px;bottom:8px;z-index:1;padding:0 8px;border-radius:4px;background:rgba(0,0,0,.55)}
+.tile[data-video=on] .sort{z-index:1}
 .avatar{display:flex;align-items:center;justify-content:center;width:min(30%,120px);aspect-ratio:1;border-radius:50%;font-size:clamp(20px,4vw,48px);font-weight:600;color:#fff}
 .hue-0{background:#3b6fd8}.hue-1{background:#2f9e7a}.hue-2{background:#c2683a}.hue-3{background:#8a55c9}.hue-4{background:#c44d6a}.hue-5{background:#3a95b5}.hue-6{background:#9a8a2e}.hue-7{background:#5c6bc0}
 .name{max-width:90%;font-size:clamp(14px,1.6vw,22px);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
@@ -56,16 +61,19 @@ header .projection{margin-left:auto;color:#a3c4ff;font-size:18px;white-space:now
 
 // Re-reads this same address and swaps in the new stage, so the page has one
 // renderer (the server's, which escapes) and a failed read keeps the last picture.
+// It compares with the last stage the server sent: the video script adds to the
+// live one, which must not count as a change.
 const SCRIPT = `(function(){
 var every=${REFRESH_MS};
 var status=document.getElementById('status');
+var last=document.getElementById('stage').innerHTML;
 function tick(){
   fetch(location.href,{cache:'no-store',credentials:'same-origin'}).then(function(r){return r.text();}).then(function(text){
     var doc=new DOMParser().parseFromString(text,'text/html');
     var next=doc.getElementById('stage');
     var stage=document.getElementById('stage');
     if(!next||!stage)throw new Error('no stage');
-    if(next.innerHTML!==stage.innerHTML)stage.replaceWith(document.adoptNode(next));
+    if(next.innerHTML!==last){last=next.innerHTML;stage.replaceWith(document.adoptNode(next));}
     document.title=doc.title;
     status.hidden=true;
   }).catch(function(){status.hidden=false;}).then(function(){setTimeout(tick,every);});
@@ -77,7 +85,8 @@ function tileHtml(t: Tile): string {
   return `<div class="tile${t.online ? '' : ' offline'}" data-test="tile" data-uid="${escapeHtml(t.uid)}" data-sort="${t.sort}">
 <span class="sort">${t.sort}</span>${t.online ? '' : '<span class="state">未入会</span>'}
 <div class="avatar hue-${hueOf(t.uid)}" data-test="initial">${escapeHtml(initialOf(t.name))}</div>
-<div class="name" data-test="name" title="${escapeHtml(t.name)}">${escapeHtml(t.name)}</div></div>`;
+<div class="name" data-test="name" title="${escapeHtml(t.name)}">${escapeHtml(t.name)}</div>
+<div class="video" data-test="video"></div></div>`;
 }
 
 function empty(title: string, hint: string): string {
@@ -112,13 +121,26 @@ function parts(view: ProjectionView): Parts {
   };
 }
 
-/** The whole document; `nonce` lets only this page's own style and script run. */
-export function projectionHtml(view: ProjectionView, nonce: string): string {
+/** The join for the video script, as a data block: nothing in it can end the element. */
+const dataBlock = (join: MediaJoin): string =>
+  `<script type="application/json" id="media-join">${JSON.stringify(join).replace(/</g, '\\u003c')}</script>`;
+
+export interface PageMedia {
+  join: MediaJoin;
+  /** The built video script's address. */
+  script: string;
+}
+
+/** The whole document; `nonce` lets only this page's own style and scripts run. */
+export function projectionHtml(view: ProjectionView, nonce: string, media: PageMedia | null = null): string {
   const p = parts(view);
+  const video = media && view.kind === 'projection' && !view.room.ended
+    ? `${dataBlock(media.join)}<script type="module" nonce="${nonce}" src="${escapeHtml(media.script)}"></script>`
+    : '';
   // The header is part of the stage so that a rename shows on the next refresh too.
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(p.title)}</title><style nonce="${nonce}">${STYLE}</style></head>
 <body><div id="stage"><header>${p.header}</header>${p.stage}</div>
 <div id="status" hidden>连接中断，正在重试…</div>
-<script nonce="${nonce}">${SCRIPT}</script></body></html>`;
+<script nonce="${nonce}">${SCRIPT}</script>${video}</body></html>`;
 }

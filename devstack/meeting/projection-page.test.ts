@@ -130,6 +130,8 @@ describe('the projection page', () => {
     expect(page.doc.querySelector('[data-test=name]')?.getAttribute('title')).toBe(evil);
     expect(page.text('[data-test=projection-name]')).toEqual([name]);
     expect(page.doc.title).toBe(`${name} - 产品周例会`);
-    expect(page.doc.querySelectorAll('script')).toHaveLength(1);
+    // The page's own scripts only (a build adds the video script and its data block).
+    const nonce = /script-src 'nonce-([^']+)'/.exec(page.headers.get('content-security-policy') ?? '')?.[1];
+    for (const s of page.doc.querySelectorAll('script')) if (s.getAttribute('type') !== 'application/json') expect(s.getAttribute('nonce')).toBe(nonce);
   });
 });

@@ -6,6 +6,7 @@ import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } 
 import { createLogger } from '../../../config/logger.ts';
 import { fetchRecentComments } from '../../engine/service/talk.ts';
 import { useRoomStore, type ChatEntry } from '../../engine/state/index.ts';
+import { panelTimers } from '../common/panel-timers.ts';
 import { prependPage, withoutVisit } from './history.ts';
 
 const log = createLogger('meeting:chat-history');
@@ -29,20 +30,13 @@ export function useChatHistory(view: Ref<HTMLElement | null>, list: Ref<HTMLElem
   const firstLoaded = ref(false);
   /** Older page on its way: no automatic scroll, no further load. */
   const holding = ref(false);
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  let gone = false;
+  const timers = panelTimers();
+  const later = timers.later;
 
   const visit = computed(() => room.roomState.messages);
   /** Earlier comments that this visit's list does not show already. */
   const history = computed(() => withoutVisit(raw.value, visit.value));
 
-  function later(ms: number, run: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      if (!gone) run();
-    }, ms);
-    timers.add(t);
-  }
 
   /** One page; true when it was added. */
   async function loadPage(): Promise<boolean> {
@@ -50,7 +44,7 @@ export function useChatHistory(view: Ref<HTMLElement | null>, list: Ref<HTMLElem
     loading.value = true;
     try {
       const res = await fetchRecentComments(room.roomState.roomBase.roomUuid, cursor.value, PAGE_SIZE);
-      if (gone || res.code !== 0 || !res.data) return false;
+      if (timers.gone || res.code !== 0 || !res.data) return false;
       const page = res.data;
       isEnd.value = page.isEnd === true;
       if (page.lastEndIndex !== undefined && page.lastEndIndex !== null) cursor.value = page.lastEndIndex;
@@ -90,25 +84,7 @@ export function useChatHistory(view: Ref<HTMLElement | null>, list: Ref<HTMLElem
     void loadOlder();
   }
 
-  // At most one look per window, and always one after the last event, so a
-  // scroll that ends at the top inside a window is still seen.
-  let lastLook = 0;
-  let trailing: ReturnType<typeof setTimeout> | null = null;
-  function onScroll(): void {
-    const wait = SCROLL_LOOK_MS - (Date.now() - lastLook);
-    if (wait <= 0) {
-      lastLook = Date.now();
-      look();
-      return;
-    }
-    if (trailing !== null) return;
-    trailing = setTimeout(() => {
-      trailing = null;
-      if (gone) return;
-      lastLook = Date.now();
-      look();
-    }, wait);
-  }
+  const onScroll = timers.throttled(look, SCROLL_LOOK_MS);
 
   watch(
     () => visit.value.length,
@@ -127,10 +103,7 @@ export function useChatHistory(view: Ref<HTMLElement | null>, list: Ref<HTMLElem
   });
 
   onBeforeUnmount(() => {
-    gone = true;
-    for (const t of timers) clearTimeout(t);
-    timers.clear();
-    if (trailing !== null) clearTimeout(trailing);
+    timers.dispose();
   });
 
   return { history, visit, isEnd, loading, firstLoaded, holding, onScroll, loadPage };

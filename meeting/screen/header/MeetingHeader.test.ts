@@ -7,7 +7,7 @@ import { nextTick } from 'vue';
 import { createHarness, type Harness } from '../../engine/room/testing/harness.ts';
 import { useGlobalStore, useRoomStore } from '../../engine/state/index.ts';
 import { platform } from '../../platform/index.ts';
-import { copyRoomNumber } from './copy.ts';
+import { copyWithToast } from '../common/clipboard.ts';
 import MeetingHeader from './MeetingHeader.vue';
 
 let h: Harness;
@@ -75,14 +75,14 @@ describe('meeting header', () => {
 describe('copying the room number', () => {
   it('says "复制成功" only once the clipboard took it, and an error otherwise', async () => {
     let take!: () => void;
-    const pending = copyRoomNumber('80010002', () => new Promise<void>((r) => (take = r)));
+    const pending = copyWithToast('80010002', () => new Promise<void>((r) => (take = r)));
     await flushPromises();
     expect(h.toasts).toEqual([]);
     take();
     await expect(pending).resolves.toBe(true);
     expect(h.toasts).toEqual([{ type: 'success', message: '复制成功' }]);
 
-    await expect(copyRoomNumber('80010002', () => Promise.reject(new DOMException('denied', 'NotAllowedError')))).resolves.toBe(false);
+    await expect(copyWithToast('80010002', () => Promise.reject(new DOMException('denied', 'NotAllowedError')))).resolves.toBe(false);
     expect(h.toasts.at(-1)).toEqual({ type: 'error', message: '复制失败' });
   });
 });

@@ -9,6 +9,7 @@ import { createCaptionListener, type CaptionLine, type CaptionListener } from '.
 import { useRtcStore } from '../../engine/rtc/index.ts';
 import { fetchTranscriptLines } from '../../engine/service/talk.ts';
 import { useRoomStore } from '../../engine/state/index.ts';
+import { panelTimers } from '../common/panel-timers.ts';
 import { PAGE_SIZE, pageStart, prependPage, statusAfter, type LoadStatus } from './history.ts';
 
 const log = createLogger('meeting:transcribe-panel');
@@ -27,19 +28,12 @@ export function useTranscript(view: Ref<HTMLElement | null>) {
   const list = shallowRef<CaptionLine[]>([]);
   const current = shallowRef<CaptionLine | null>(null);
   const status = ref<LoadStatus>('loading');
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = panelTimers();
+  const later = timers.later;
   /** Bumped by each tab change: a page asked for before it is dropped. */
   let generation = 0;
   let listener: CaptionListener | null = null;
-  let gone = false;
 
-  function later(ms: number, run: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      if (!gone) run();
-    }, ms);
-    timers.add(t);
-  }
 
   function scrollToBottom(): void {
     const el = view.value;
@@ -52,7 +46,7 @@ export function useTranscript(view: Ref<HTMLElement | null>) {
     const before = view.value?.scrollHeight ?? 0;
     try {
       const res = await fetchTranscriptLines(room.roomState.roomBase.roomId, pageStart(list.value, Date.now()), '', PAGE_SIZE);
-      if (gone || asked !== generation) return;
+      if (timers.gone || asked !== generation) return;
       if (res.code !== 0) throw new Error(res.msg || `code ${res.code}`);
       list.value = prependPage(list.value, res.data);
       await nextTick();
@@ -64,7 +58,7 @@ export function useTranscript(view: Ref<HTMLElement | null>) {
     } catch (err) {
       log.warn('转写记录加载失败', { error: err instanceof Error ? err.message : String(err) });
       // Back to "has more", so the next scroll to the top tries again.
-      if (!gone && asked === generation) status.value = 'hasMore';
+      if (!timers.gone && asked === generation) status.value = 'hasMore';
     }
   }
 
@@ -74,24 +68,7 @@ export function useTranscript(view: Ref<HTMLElement | null>) {
     void load(false);
   }
 
-  // At most one look per window, and always one after the last event.
-  let lastLook = 0;
-  let trailing: ReturnType<typeof setTimeout> | null = null;
-  function onScroll(): void {
-    const wait = SCROLL_LOOK_MS - (Date.now() - lastLook);
-    if (wait <= 0) {
-      lastLook = Date.now();
-      look();
-      return;
-    }
-    if (trailing !== null) return;
-    trailing = setTimeout(() => {
-      trailing = null;
-      if (gone) return;
-      lastLook = Date.now();
-      look();
-    }, wait);
-  }
+  const onScroll = timers.throttled(look, SCROLL_LOOK_MS);
 
   watch(
     () => room.roomState.classSlideType,
@@ -120,12 +97,9 @@ export function useTranscript(view: Ref<HTMLElement | null>) {
   });
 
   onBeforeUnmount(() => {
-    gone = true;
+    timers.dispose();
     listener?.dispose();
     listener = null;
-    for (const t of timers) clearTimeout(t);
-    timers.clear();
-    if (trailing !== null) clearTimeout(trailing);
   });
 
   return { list, current, status, onScroll, load };

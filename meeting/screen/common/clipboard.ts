@@ -1,5 +1,5 @@
 // Copying with the toast that says so: "复制成功" only once the clipboard really
-// took the text, an error toast otherwise.
+// took the text, "复制失败" otherwise. Every copy button of the meeting app uses it.
 import { toast } from '../../platform/index.ts';
 
 export const COPY_TEXT = { done: '复制成功', failed: '复制失败' } as const;
