@@ -8,3 +8,4 @@ export * from './projection.ts';
 export * from './quiz.ts';
 export * from './lucky.ts';
 export * from './talk.ts';
+export * from './upload.ts';
