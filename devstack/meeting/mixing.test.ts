@@ -22,6 +22,7 @@ const fake = {
   missingText: '',
   rooms: new Map<string, MixedRoom>(),
   failures: new Map<string, () => void>(),
+  liveFailures: [] as (() => void)[],
   stopped: [] as string[],
 };
 const mixing: Mixing = {
@@ -29,8 +30,9 @@ const mixing: Mixing = {
   missing: () => fake.missingText,
   liveDir: (roomId) => join(dir, 'live', roomId),
   recordingDir: (roomId) => join(dir, 'recordings', roomId),
-  startLive: (room) => {
+  startLive: (room, failed) => {
     fake.rooms.set(room.roomId, room);
+    fake.liveFailures.push(failed);
     return Promise.resolve();
   },
   stopLive: (roomId) => {
@@ -130,6 +132,34 @@ describe('with mixers', () => {
     expect((await kit.api('zhangwei', 'POST', svc('record/mix/5003/start'), { openMp4: false })).code).toBe(0);
     fake.failures.get(runId)!();
     expect((await kit.control<{ base: { recordingState: number } }>('GET', 'rooms/5003')).data!.base.recordingState).toBe(1);
+  });
+
+  it('a live whose mixer fails for good is paused: its files go and every member hears state 2 marked failed', async () => {
+    await liveRoom();
+    kit.posted.length = 0;
+    expect((await liveState(1)).code).toBe(0);
+    const first = fake.liveFailures.at(-1)!;
+    first();
+    await new Promise((r) => setTimeout(r, 50));
+    const live = () => kit.posted.filter((p) => p.message.cmd === Kind.liveStateChanges).map((p) => p.message.data);
+    expect(live()).toEqual([
+      expect.objectContaining({ liveState: 1 }),
+      { liveState: 2, audienceWatchType: 2, playerData: [], converterMob: false, failed: true },
+    ]);
+    expect(fake.stopped).toEqual(['5003']);
+    expect((await kit.control<{ base: { liveState: number } }>('GET', 'rooms/5003')).data!.base.liveState).toBe(2);
+
+    // The host starts it again; the failure of the earlier run, told late, changes nothing.
+    expect((await liveState(1)).code).toBe(0);
+    first();
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await kit.control<{ base: { liveState: number } }>('GET', 'rooms/5003')).data!.base.liveState).toBe(1);
+    // Nor does a failure told after the host paused.
+    expect((await liveState(2)).code).toBe(0);
+    fake.liveFailures.at(-1)!();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(live().filter((d) => (d as { failed?: boolean }).failed)).toHaveLength(1);
+    expect((await liveState(3)).code).toBe(0);
   });
 
   it('live files: playlists and segments by name only', async () => {
