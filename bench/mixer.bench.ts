@@ -48,22 +48,33 @@ function procs(): Proc[] {
   });
 }
 
-/** CPU seconds of the mixers' processes: their Chromium tree (told apart by its flag) and every ffmpeg fed on stdin. */
-function mixerCpuSeconds(): { browser: number; ffmpeg: number } {
+/** CPU ticks of each of the mixers' processes: their Chromium tree (told apart by its flag) and every ffmpeg fed on stdin. */
+function mixerTicks(): { browser: Map<number, number>; ffmpeg: Map<number, number> } {
   const all = procs();
   const kids = new Map<number, Proc[]>();
   for (const p of all) kids.set(p.ppid, [...(kids.get(p.ppid) ?? []), p]);
   const tree = (match: string) => {
-    let ticks = 0;
+    const ticks = new Map<number, number>();
     const todo = all.filter((p) => p.ppid === process.pid && p.cmd.includes(match));
     while (todo.length) {
       const p = todo.pop()!;
-      ticks += p.ticks;
+      ticks.set(p.pid, p.ticks);
       todo.push(...(kids.get(p.pid) ?? []));
     }
-    return ticks / TICKS_PER_SECOND;
+    return ticks;
   };
   return { browser: tree('--corvane-mixer'), ffmpeg: tree('pipe:0') };
+}
+
+/**
+ * CPU seconds between two readings, process by process: one that ended in
+ * between (the page of the room before) takes nothing away; one that started
+ * counts whole.
+ */
+function cpuSecondsBetween(before: Map<number, number>, after: Map<number, number>): number {
+  let ticks = 0;
+  for (const [pid, t] of after) ticks += Math.max(0, t - (before.get(pid) ?? 0));
+  return ticks / TICKS_PER_SECOND;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -179,13 +190,13 @@ export async function run(): Promise<void> {
       const ps = await publishers(`cpu${n}`, uids);
       await m.startRecording(room(`cpu${n}`, uids), `9${n}`, () => {});
       await sleep(3000);
-      const c0 = mixerCpuSeconds();
+      const c0 = mixerTicks();
       const w0 = performance.now();
       await sleep(WINDOW_MS);
-      const c1 = mixerCpuSeconds();
+      const c1 = mixerTicks();
       const secs = (performance.now() - w0) / 1000;
-      const browser = (c1.browser - c0.browser) / secs;
-      const ffmpeg = (c1.ffmpeg - c0.ffmpeg) / secs;
+      const browser = cpuSecondsBetween(c0.browser, c1.browser) / secs;
+      const ffmpeg = cpuSecondsBetween(c0.ffmpeg, c1.ffmpeg) / secs;
       report(`mixer CPU per room, ${n} publishers`, `${(browser + ffmpeg).toFixed(2)} cores (page ${browser.toFixed(2)}, ffmpeg ${ffmpeg.toFixed(2)})`, `one core of ${cpus().length}`, browser + ffmpeg, n === 2 ? 1 : 1.5);
       await m.stopRecording(`cpu${n}`, `9${n}`);
       for (const p of ps) await p.close();
