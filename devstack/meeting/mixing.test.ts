@@ -52,7 +52,7 @@ const mixing: Mixing = {
   },
 };
 
-const kit = useKit({ mixing });
+const kit = useKit({ mixing, livePlaylistWaitMs: 1500 });
 const svc = (path: string) => `api/s1/service/v1/${kit.ctx.settings.appId}/${path}`;
 const liveState = (state: number) => kit.api('zhangwei', 'POST', kit.s1('live/5003/liveState/update/v2'), { liveCdnType: 1, liveState: state, converterPc: true, converterMob: false });
 
@@ -141,6 +141,46 @@ describe('with mixers', () => {
     expect([list.status, list.headers.get('content-type'), list.headers.get('cache-control')]).toEqual([200, 'application/vnd.apple.mpegurl', 'no-cache']);
     expect((await at('pc-3.ts')).headers.get('content-type')).toBe('video/mp2t');
     for (const bad of ['pc.flv', 'other.m3u8', '..%2F..%2Fsecret', 'pc-3.ts.bak']) expect((await at(bad)).status).toBe(404);
+  });
+});
+
+describe('a live playlist asked for before the mixer wrote it', () => {
+  const liveDir = join(dir, 'live', '5003');
+  const ask = async (file: string) => {
+    const from = Date.now();
+    const res = await kit.raw(null, 'GET', new URL(`static/live/5003/${file}`, kit.ctx.settings.meetingBase).toString());
+    return { status: res.status, text: await res.text(), ms: Date.now() - from };
+  };
+
+  it('is answered once the playlist is there while the live runs', async () => {
+    rmSync(liveDir, { recursive: true, force: true });
+    await liveRoom();
+    expect((await liveState(1)).code).toBe(0);
+    setTimeout(() => {
+      mkdirSync(liveDir, { recursive: true });
+      writeFileSync(join(liveDir, 'pc.m3u8'), '#EXTM3U\n#EXT-X-MEDIA-SEQUENCE:0\n');
+    }, 300);
+    const held = await ask('pc.m3u8');
+    expect(held).toMatchObject({ status: 200, text: '#EXTM3U\n#EXT-X-MEDIA-SEQUENCE:0\n' });
+    expect(held.ms).toBeGreaterThanOrEqual(250);
+  });
+
+  it('is not found at once without a running meeting live or for a portrait stream nobody makes; after the wait, or the live paused, when it never comes', async () => {
+    rmSync(liveDir, { recursive: true, force: true });
+    await liveRoom();
+    expect((await ask('pc.m3u8'))).toMatchObject({ status: 404 });
+    expect((await ask('pc.m3u8')).ms).toBeLessThan(1000);
+    expect((await liveState(1)).code).toBe(0);
+    const portrait = await ask('mob.m3u8');
+    expect(portrait.status).toBe(404);
+    expect(portrait.ms).toBeLessThan(1000);
+    const never = await ask('pc.m3u8');
+    expect(never.status).toBe(404);
+    expect(never.ms).toBeGreaterThanOrEqual(1400);
+    setTimeout(() => void liveState(2), 200);
+    const paused = await ask('pc.m3u8');
+    expect(paused.status).toBe(404);
+    expect(paused.ms).toBeLessThan(1400);
   });
 });
 
