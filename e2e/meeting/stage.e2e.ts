@@ -189,3 +189,40 @@ describe('live player of an audience member', () => {
     await page.locator('[data-test=live-failed]').waitFor({ state: 'detached', timeout: 5_000 });
   });
 });
+
+describe('recording played back', () => {
+  const viewer = user('chenjing');
+  const playbackRoom = seed.rooms.find((r) => r.roomNumber === '80010005')!;
+
+  /** The playback video's time, once it has a picture. */
+  const timeOf = (page: Page) =>
+    page.locator('[data-test=layout-live] [data-test=live-player] video').evaluate((v: HTMLVideoElement) => (v.videoWidth > 0 ? v.currentTime : -1)).catch(() => -1);
+
+  afterAll(closeAll);
+
+  it('plays the room’s recording from its list, and starts it over after its end', async () => {
+    const c = await member(viewer.account);
+    const page = await joinRoom(c, playbackRoom.roomNumber);
+    await until('the recording past its first second', async () => (await timeOf(page)) > 1, 30_000);
+    const frames = await page.locator('[data-test=live-player] video').evaluate((v: HTMLVideoElement) => v.getVideoPlaybackQuality().totalVideoFrames);
+    expect(frames).toBeGreaterThan(0);
+    expect(await page.locator('[data-test=live-failed]').count()).toBe(0);
+
+    // The list the player read names the recording with its real length and size.
+    const listed = await serviceCall<{ recordingFileListVos: { hlsUrl: { url: string }; mp4List: { size: number; duration: number; sliceStartTime: number; endTime: number }[] }[] }>(
+      c, 'GET', `api/s1/service/v1/${stack.settings.appId}/record/cloudRecordingFile/${playbackRoom.roomId}/list`,
+    );
+    const slice = listed.data.recordingFileListVos[0]!.mp4List[0]!;
+    expect(slice.duration).toBeGreaterThan(4000);
+    expect(slice.size).toBeGreaterThan(10_000);
+    expect(slice.endTime - slice.sliceStartTime).toBe(slice.duration);
+
+    // Past its end, the only file opens again from its start.
+    const end = slice.duration / 1000;
+    await until('the recording near its end', async () => (await timeOf(page)) > end - 1.5, 15_000);
+    await until('the recording started over', async () => {
+      const t = await timeOf(page);
+      return t >= 0 && t < end - 2;
+    }, 15_000);
+  });
+});

@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '../envelope.ts';
 import type { Deps } from '../deps.ts';
 import { WEB_APP_DIR } from '../web-app.ts';
+import { seededMedia } from '../mixing.ts';
 
 export const MIXER_PAGE_PREFIX = '__mixer/';
 const BUILD_DIR = WEB_APP_DIR;
@@ -44,6 +45,14 @@ const LIVE_PLAYLIST_POLL_MS = 100;
 
 export interface MediaFileOptions {
   livePlaylistWaitMs?: number;
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
 }
 
 const notFound = (reply: FastifyReply) => reply.code(404).send({ code: Code.NOT_FOUND, data: null, msg: '文件不存在' });
@@ -130,16 +139,14 @@ export function mediaFileRoutes(app: FastifyInstance, deps: Deps, opts: MediaFil
     return sendFile(req, reply, path);
   });
 
-  app.get('/static/recordings/:roomId/:file', (req, reply) => {
+  app.get('/static/recordings/:roomId/:file', async (req, reply) => {
     const { roomId, file } = req.params as { roomId: string; file: string };
     if (!ROOM.test(roomId) || !RECORDING_FILE.test(file)) return notFound(reply);
     const path = join(deps.mixing.recordingDir(roomId), file);
-    let exists: boolean;
-    try {
-      exists = statSync(path).isFile();
-    } catch {
-      exists = false;
-    }
+    const room = deps.state.rooms.get(roomId);
+    // A seeded run's address asked for before its list: its sample is made now.
+    if (room && !isFile(path)) await seededMedia(deps, room, /^\d+/.exec(file)?.[0]);
+    const exists = isFile(path);
     if (!exists && file.endsWith('.m3u8')) {
       return reply.header('Content-Type', TYPES['.m3u8']).header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff').send(EMPTY_PLAYLIST);
     }
