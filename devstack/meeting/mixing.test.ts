@@ -64,7 +64,9 @@ const mixing: Mixing = {
   },
 };
 
-const kit = useKit({ mixing, livePlaylistWaitMs: 1500 });
+// Long enough that an answer at once and one after the wait never look alike, even on a busy machine.
+const WAIT_MS = 3000;
+const kit = useKit({ mixing, livePlaylistWaitMs: WAIT_MS });
 const svc = (path: string) => `api/s1/service/v1/${kit.ctx.settings.appId}/${path}`;
 const liveState = (state: number) => kit.api('zhangwei', 'POST', kit.s1('live/5003/liveState/update/v2'), { liveCdnType: 1, liveState: state, converterPc: true, converterMob: false });
 
@@ -226,19 +228,20 @@ describe('a live playlist asked for before the mixer wrote it', () => {
   it('is not found at once without a running meeting live or for a portrait stream nobody makes; after the wait, or the live paused, when it never comes', async () => {
     rmSync(liveDir, { recursive: true, force: true });
     await liveRoom();
-    expect((await ask('pc.m3u8'))).toMatchObject({ status: 404 });
-    expect((await ask('pc.m3u8')).ms).toBeLessThan(1000);
+    const idle = await ask('pc.m3u8');
+    expect(idle.status).toBe(404);
+    expect(idle.ms).toBeLessThan(WAIT_MS - 500);
     expect((await liveState(1)).code).toBe(0);
     const portrait = await ask('mob.m3u8');
     expect(portrait.status).toBe(404);
-    expect(portrait.ms).toBeLessThan(1000);
+    expect(portrait.ms).toBeLessThan(WAIT_MS - 500);
     const never = await ask('pc.m3u8');
     expect(never.status).toBe(404);
-    expect(never.ms).toBeGreaterThanOrEqual(1400);
+    expect(never.ms).toBeGreaterThanOrEqual(WAIT_MS - 100);
     setTimeout(() => void liveState(2), 200);
     const paused = await ask('pc.m3u8');
     expect(paused.status).toBe(404);
-    expect(paused.ms).toBeLessThan(1400);
+    expect(paused.ms).toBeLessThan(WAIT_MS - 500);
   });
 });
 

@@ -32,7 +32,14 @@ function player(canPlayHls: boolean) {
   return { p, view, states, video: () => view.querySelector('video') };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** How the player took the stream on, once it has (the loader comes through an import that takes its time). */
+function taken(r: ReturnType<typeof player>): string {
+  if (hls.sources.length) return 'hls.js';
+  if (r.video()?.getAttribute('src')) return 'element';
+  return r.states.some(([s]) => s === PlayerState.failed) ? 'failed' : 'nothing';
+}
+
+const settled = (r: ReturnType<typeof player>) => vi.waitFor(() => expect(taken(r)).not.toBe('nothing'));
 
 describe('stream player: HLS', () => {
   beforeEach(() => {
@@ -51,16 +58,14 @@ describe('stream player: HLS', () => {
     hls.supported = supported;
     const r = player(canPlayHls);
     r.p.open('http://meeting.corvane.localhost/static/live/5003/pc.m3u8', 0);
-    await settle();
-    const src = r.video()?.getAttribute('src') ?? '';
-    const got = hls.sources.length ? 'hls.js' : src ? 'element' : r.states.some(([s]) => s === PlayerState.failed) ? 'failed' : 'nothing';
-    expect(got).toBe(want);
+    await settled(r);
+    expect(taken(r)).toBe(want);
   });
 
   it('reports a fatal hls.js error as failed before playing and as interrupted once playing', async () => {
     const r = player(true);
     r.p.open('http://meeting.corvane.localhost/static/live/5003/pc.m3u8', 0);
-    await settle();
+    await settled(r);
     hls.handlers.get('hlsError')!('hlsError', { fatal: true });
     expect(r.states.at(-1)).toEqual([PlayerState.failed, PlayerReason.none]);
     r.video()!.dispatchEvent(new Event('playing'));
