@@ -1,5 +1,7 @@
 // The meeting service's side of the mixers: what a room's compositor page is
 // told (members, layout, watermarks), and the recording runs' files.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Deps } from './deps.ts';
 import { signToken } from '../tokens.ts';
 import type { MixedRoom } from '../mixer/service.ts';
@@ -140,5 +142,23 @@ export async function resumeMixing(deps: Deps): Promise<void> {
     if (room.base.liveState === 1 && room.base.liveCdnType === 1 && !deps.mixing.missing()) {
       await startLiveMixer(deps, room, room.base.converterMob === true).catch((e: unknown) => deps.log.warn('live mixer did not start again', { roomId: room.base.roomId, error: String(e) }));
     }
+  }
+}
+
+/**
+ * Gives the room's seeded runs (all of them, or the one named) media to play:
+ * a sample made once, listed with its real length and size. Without ffmpeg a
+ * seeded run stays as the seed lists it.
+ */
+export async function seededMedia(deps: Pick<Deps, 'mixing'>, room: Room, runId?: string): Promise<void> {
+  for (const file of room.recordings) {
+    const slice = file.mp4List[0];
+    if (!file.seeded || !slice || (runId !== undefined && file.id !== runId)) continue;
+    if (slice.size !== undefined && existsSync(join(deps.mixing.recordingDir(room.base.roomId), `${file.id}.mp4`))) continue;
+    const done = await deps.mixing.sampleRun(room.base.roomId, file.id);
+    if (!done) continue;
+    slice.endTime = slice.sliceStartTime + done.durationMs;
+    slice.size = done.size;
+    slice.duration = done.durationMs;
   }
 }
