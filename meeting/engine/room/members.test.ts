@@ -65,12 +65,14 @@ describe('updateMemberInfo', () => {
     expect(users().audiences.get(ME.uid)?.userName).toBe('改名');
   });
 
-  it('a run of changes keeps the order, drops who left, adds newcomers at the end and leaves earlier maps as they were', () => {
+  it('a run of changes keeps the order, drops who left, adds newcomers at the end, each change told to the readers', () => {
     // A list read from the service may hold records no change would keep: the first change clears them.
     useRoomStore().setUsers({ audiences: normalizeMembers([wire(ME), wire(HOST, { role: 1 }), wire(OTHER), wire(HIDDEN, { userState: 0 })], 'map') });
     updateMemberInfo(wire(OTHER, { enableAudio: 1 }));
     expect(keys(users().audiences)).toEqual([ME.uid, OTHER.uid]);
     const before = users().audiences;
+    // The map changes in place; what its readers follow is the record holding it, replaced on each change.
+    const records = new Set([users()]);
     const steps: [unknown, 'entry' | 'change', string[]][] = [
       [wire({ ...OTHER, uid: '10004', userId: '30004' }), 'entry', [ME.uid, OTHER.uid, '10004']],
       [wire(ME, { userState: 0 }), 'entry', [OTHER.uid, '10004']],
@@ -81,9 +83,11 @@ describe('updateMemberInfo', () => {
     for (const [input, origin, expected] of steps) {
       updateMemberInfo(input, { origin });
       expect(keys(users().audiences)).toEqual(expected);
+      records.add(users());
     }
     expect(users().audiences.get(OTHER.uid)?.video).toBe(1);
-    expect(keys(before)).toEqual([ME.uid, OTHER.uid]);
+    expect(users().audiences).toBe(before);
+    expect(records.size).toBe(steps.length + 1);
   });
 });
 

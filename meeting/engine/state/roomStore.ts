@@ -1,12 +1,16 @@
 // `roomStore`: the room, the own member, the other members, chat, dialog flags,
 // devices, counters and timers. Fields change only through the setters below;
-// the room operations call them too. Every collection is replaced, never
-// mutated, so a watcher of a field sees every change.
+// the room operations call them too. Records and small collections are
+// replaced on each change, so a watcher of a field sees every change. The
+// collections that grow with the room (the member maps, the chat list, the
+// full member list) are changed in place instead, each with its own signal:
+// copying them on every change made one message cost as much as the room.
 import { defineStore } from 'pinia';
-import { computed, markRaw, ref, toRaw } from 'vue';
+import { computed, markRaw, ref, shallowRef, toRaw, triggerRef, type ShallowRef } from 'vue';
 import { idText } from '../helpers/ids.ts';
-import { placeChatEntry } from './chat-order.ts';
+import { insertChatEntry } from './chat-order.ts';
 import { defaultRoomState } from './defaults.ts';
+import { reindexMember } from './member-index.ts';
 import { normalizeMembers, type NormalizeMode } from './normalize.ts';
 import type {
   AudioDeviceConfig,
@@ -31,12 +35,41 @@ import type {
 const isEmptyCount = (v: unknown): boolean => v === '' || v === 0 || v === null || v === undefined;
 
 const MEMBER_MAPS = ['hosts', 'audiences', 'shareScreenUsers', 'shareBoardUsers'] as const;
+export type MemberMapKey = (typeof MEMBER_MAPS)[number];
+
+/** Changes to one member map, applied in order: uid → the record to hold, or null to remove it. */
+export type MemberChanges = ReadonlyArray<readonly [uid: string, record: MemberRecord | null]>;
+
+/**
+ * Told of every change of the hosts and audiences: the uids whose records
+ * changed, or null when a map was replaced as a whole.
+ */
+export type MembersListener = (uids: ReadonlySet<string> | null) => void;
+
+/**
+ * A list held in the room state under a shallow ref. Reading the field through
+ * the state unwraps the ref, so readers see the plain list and follow the ref;
+ * the list is changed in place and the ref is triggered after each change.
+ */
+function heldList<T>(list: T[]): { ref: ShallowRef<T[]>; field: T[] } {
+  const r = shallowRef(markRaw(list));
+  // The state's type names the list; the reactive state unwraps the ref on every read and write.
+  return { ref: r, field: r as unknown as T[] };
+}
 
 export const useRoomStore = defineStore('roomStore', () => {
   const initial = defaultRoomState();
   for (const key of MEMBER_MAPS) markRaw(initial.users[key]);
+  const messages = heldList(initial.messages);
+  const allList = heldList(initial.allList);
+  initial.messages = messages.field;
+  initial.allList = allList.field;
   const roomState = ref<RoomState>(initial);
   const s = (): RoomState => roomState.value;
+  const membersListeners = new Set<MembersListener>();
+  const tellMembers = (uids: ReadonlySet<string> | null) => {
+    for (const listener of membersListeners) listener(uids);
+  };
 
   /** This member watches the live stream and takes no part in the media channel. */
   const cdnAndAudience = computed(() => Number(s().roomBase.audienceWatchType) !== 1 && !s().me.hostOfPublish);
@@ -59,8 +92,10 @@ export const useRoomStore = defineStore('roomStore', () => {
   const setMe = (partial: Partial<OwnMember>) => void (s().me = { ...s().me, ...partial });
   const setRoomBase = (partial: Partial<RoomBase>) => void (s().roomBase = { ...s().roomBase, ...partial });
   // The member maps are held plain: a room of 50,000 read through reactive
-  // wrappers costs the ordering and every lookup many times over. They are
-  // replaced, never changed in place, so replacing one is its change signal.
+  // wrappers costs every lookup many times over. The record `users` is
+  // replaced on every change of a map (a copy of its five fields), and that
+  // is the signal its readers follow: a map may be replaced as a whole
+  // (`setUsers`) or changed in place (`changeUsers`).
   const setUsers = (partial: Partial<RoomUsers>) => {
     const next: RoomUsers = { ...s().users, ...partial };
     for (const key of MEMBER_MAPS) {
@@ -68,6 +103,39 @@ export const useRoomStore = defineStore('roomStore', () => {
       if (map instanceof Map) next[key] = markRaw(toRaw(map));
     }
     s().users = next;
+    if (partial.hosts || partial.audiences) tellMembers(null);
+  };
+  /** Changes member maps in place; one signal for the whole call, none when nothing changed. */
+  const changeUsers = (changes: Partial<Record<MemberMapKey, MemberChanges>>) => {
+    const users = s().users;
+    const touched = new Set<string>();
+    let changed = false;
+    for (const key of MEMBER_MAPS) {
+      const list = changes[key];
+      if (!list || list.length === 0) continue;
+      // Held plain (see setUsers); the type keeps everybody else from writing into it.
+      const map = toRaw(users[key]) as Map<string, MemberRecord>;
+      for (const [uid, record] of list) {
+        const before = map.get(uid);
+        if (record === null) {
+          if (!map.delete(uid)) continue;
+        } else {
+          if (before === record) continue;
+          map.set(uid, record);
+        }
+        reindexMember(map, before, record);
+        changed = true;
+        if (key === 'hosts' || key === 'audiences') touched.add(uid);
+      }
+    }
+    if (!changed) return;
+    s().users = { ...users };
+    if (touched.size > 0) tellMembers(touched);
+  };
+  /** Follows every member change; returns the call that stops it. */
+  const onMembersChanged = (listener: MembersListener): (() => void) => {
+    membersListeners.add(listener);
+    return () => void membersListeners.delete(listener);
   };
   const setAudioDeviceConfig = (partial: Partial<AudioDeviceConfig>) =>
     void (s().audioDeviceConfig = { ...s().audioDeviceConfig, ...partial });
@@ -95,8 +163,16 @@ export const useRoomStore = defineStore('roomStore', () => {
     s().moveItemInfo = next;
   };
 
-  // Placed in the plain list: going through the reactive one would wrap every entry held on each new one.
-  const setChannelMessage = (entry: ChatEntry) => void (s().messages = placeChatEntry(toRaw(s().messages), entry));
+  // In place: a copy per entry made each one cost as much as the whole history.
+  const setChannelMessage = (entry: ChatEntry) => {
+    insertChatEntry(messages.ref.value, entry);
+    triggerRef(messages.ref);
+  };
+  /** The list may be the one held already, changed in place by its owner: its readers are told either way. */
+  const setAllList = (v: ListedMember[]) => {
+    allList.ref.value = markRaw(v);
+    triggerRef(allList.ref);
+  };
   const setLocalAudioVolumn = (volume: number) => void (s().audioVolumn = { ...s().audioVolumn, [s().me.uid]: volume });
 
   return {
@@ -107,6 +183,8 @@ export const useRoomStore = defineStore('roomStore', () => {
     setMe,
     setRoomBase,
     setUsers,
+    changeUsers,
+    onMembersChanged,
     setShareResolution: (v: string) => void (s().shareResolution = v),
     setCdnUrl: (v: LiveAddress[]) => void (s().cdnUrl = Array.isArray(v) ? [...v] : []),
     setRecordingPlaybackUrlList: (v: RecordingPlayback) => void (s().recordingPlaybackUrlList = v),
@@ -127,7 +205,7 @@ export const useRoomStore = defineStore('roomStore', () => {
     setVideoDeviceConfig,
     setSignInInfo,
     setRedInfo,
-    setAllList: (v: ListedMember[]) => void (s().allList = v),
+    setAllList,
     setUserJoinedHost: (v: string[]) => void (s().userJoinedHost = v),
     setNetworkQuality: (v: RoomState['networkQuality']) => void (s().networkQuality = v),
     setAudioVolumn: (v: Record<string, number>) => void (s().audioVolumn = v),

@@ -80,12 +80,17 @@ describe('roomStore', () => {
     expect([sharers.value, seen]).toEqual([['2'], ['hosts 1']]);
   });
 
-  it('appends chat entries and edits layout items without mutating', () => {
+  it('appends chat entries in place, each one told to the readers; edits layout items without mutating', () => {
     const store = useRoomStore();
     const before = store.roomState.messages;
+    const texts = computed(() => store.roomState.messages.map((m) => m.text));
+    expect(texts.value).toEqual([]);
     store.setChannelMessage({ userName: 'a', text: 'hi', ts: 1, id: 'u', sender: false, avatar: '', isSignIn: '0' });
-    expect(before).toHaveLength(0);
-    expect(store.roomState.messages).toHaveLength(1);
+    expect(texts.value).toEqual(['hi']);
+    store.setChannelMessage({ userName: 'b', text: 'earlier', ts: 0.5, id: 'u', sender: false, avatar: '', isSignIn: '0' });
+    expect(texts.value).toEqual(['earlier', 'hi']);
+    expect(store.roomState.messages).toBe(before);
+    expect(isReactive(store.roomState.messages)).toBe(false);
     const item = { x: 1, y: 2, radioX: 0, radioY: 0, w: 228, h: 120, type: '' };
     store.setAllMoveItem({ '1': item });
     store.setMoveItem({ '2': { ...item, type: 'move' } });
