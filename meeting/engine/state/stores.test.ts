@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { computed, isReactive, nextTick, reactive, watch } from 'vue';
 import { useGlobalStore } from './globalStore.ts';
-import { normalizeMembers } from './normalize.ts';
+import { memberByUserId, normalizeMembers } from './normalize.ts';
 import { useRoomStore } from './roomStore.ts';
 
 beforeEach(() => setActivePinia(createPinia()));
@@ -78,6 +78,31 @@ describe('roomStore', () => {
     store.setUsers({ shareScreenUsers: normalizeMembers([{ uid: '2' }], 'map'), hosts: normalizeMembers([{ uid: '1', role: 1 }], 'map') });
     await nextTick();
     expect([sharers.value, seen]).toEqual([['2'], ['hosts 1']]);
+  });
+
+  it('changes member maps in place: readers and listeners follow each change, the sender index stays true, a change of nothing tells nobody', () => {
+    const store = useRoomStore();
+    store.setUsers({ audiences: normalizeMembers([{ uid: '1', userId: 'a' }, { uid: '2', userId: 'b' }], 'map') });
+    const map = store.roomState.users.audiences;
+    const told: (string[] | null)[] = [];
+    const stop = store.onMembersChanged((uids) => told.push(uids && [...uids]));
+    const names = computed(() => [...store.roomState.users.audiences.values()].map((m) => `${m.uid}:${m.userName}`));
+    expect(memberByUserId(store.roomState.users, 'b')?.uid).toBe('2');
+    expect(names.value).toEqual(['1:', '2:']);
+
+    const renamed = normalizeMembers({ uid: '2', userId: 'c', userName: 'x' });
+    store.changeUsers({ audiences: [['2', renamed], ['3', normalizeMembers({ uid: '3', userId: 'b' })], ['1', null]] });
+    expect(store.roomState.users.audiences).toBe(map);
+    expect(names.value).toEqual(['2:x', '3:']);
+    expect([memberByUserId(store.roomState.users, 'b')?.uid, memberByUserId(store.roomState.users, 'c')?.uid, memberByUserId(store.roomState.users, 'a')]).toEqual(['3', '2', undefined]);
+
+    const record = store.roomState.users;
+    store.changeUsers({ audiences: [['9', null], ['2', renamed]], shareScreenUsers: [] });
+    expect(store.roomState.users).toBe(record);
+    store.setUsers({ hosts: new Map() });
+    stop();
+    store.changeUsers({ audiences: [['2', null]] });
+    expect(told).toEqual([['2', '3', '1'], null]);
   });
 
   it('appends chat entries in place, each one told to the readers; edits layout items without mutating', () => {
