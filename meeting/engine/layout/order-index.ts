@@ -38,6 +38,8 @@ function shallowEqual(a: object, b: object): boolean {
   return true;
 }
 
+const isHost = (m: MemberRecord | undefined): m is MemberRecord => m !== undefined && m.state !== 0 && m.role === 1;
+
 const present = (m: MemberRecord | undefined): MemberRecord | undefined => (m && m.state !== 0 ? m : undefined);
 
 export class OrderIndex {
@@ -135,7 +137,6 @@ export class OrderIndex {
   /** The first present member with the host role, in the order of everyMember. */
   private firstHost(input: OrderingInput): MemberRecord | null {
     const { hosts, audiences } = input.users;
-    const isHost = (m: MemberRecord | undefined): m is MemberRecord => m !== undefined && m.state !== 0 && m.role === 1;
     for (const uid of hosts.keys()) {
       const m = this.held(input, uid);
       if (isHost(m)) return m;

@@ -48,13 +48,15 @@ export function reindexMember(map: MemberMap, before: MemberRecord | undefined, 
   const raw = toRaw(map);
   const index = byUserIdIndex.get(raw);
   if (!index) return;
-  const forget = () => void byUserIdIndex.delete(raw);
   const oldId = before ? canonicalId(before.userId) : '';
   const newId = next ? canonicalId(next.userId) : '';
   if (before && oldId !== '') {
     const list = index.get(oldId);
     const at = list ? list.indexOf(before) : -1;
-    if (!list || at < 0) return forget();
+    if (!list || at < 0) {
+      byUserIdIndex.delete(raw);
+      return;
+    }
     if (next && newId === oldId) {
       list[at] = next;
       return;
@@ -67,5 +69,5 @@ export function reindexMember(map: MemberMap, before: MemberRecord | undefined, 
   if (!list) index.set(newId, [next]);
   // A new key goes last in the map, so last among its id's records too; a held key keeps its place.
   else if (!before) list.push(next);
-  else forget();
+  else byUserIdIndex.delete(raw);
 }

@@ -74,10 +74,13 @@ export const useRoomStore = defineStore('roomStore', () => {
   /** This member watches the live stream and takes no part in the media channel. */
   const cdnAndAudience = computed(() => Number(s().roomBase.audienceWatchType) !== 1 && !s().me.hostOfPublish);
 
+  /** The plain state, for reads on every message: the reactive wrappers would cost more than the read. */
+  const plain = (): RoomState => toRaw(roomState.value);
+
   /** The photo of a known member (hosts, audiences, me), for records that came without one. */
   function photoOf(uid: string): string | undefined {
-    const { hosts, audiences } = s().users;
-    const me = s().me;
+    const { hosts, audiences } = plain().users;
+    const me = plain().me;
     return hosts.get(uid)?.userPhoto || audiences.get(uid)?.userPhoto || (me.uid === uid ? me.userPhoto : undefined) || undefined;
   }
 
@@ -88,16 +91,18 @@ export const useRoomStore = defineStore('roomStore', () => {
     return normalizeMembers(input, mode, photoOf);
   }
 
-  // Merging setters: a partial record yields a new record.
-  const setMe = (partial: Partial<OwnMember>) => void (s().me = { ...s().me, ...partial });
-  const setRoomBase = (partial: Partial<RoomBase>) => void (s().roomBase = { ...s().roomBase, ...partial });
+  // Merging setters: a partial record yields a new record. Merged from the
+  // plain record: the room record has some fifty fields, and copying them
+  // through the reactive wrapper cost more than the rest of a message.
+  const setMe = (partial: Partial<OwnMember>) => void (s().me = { ...plain().me, ...partial });
+  const setRoomBase = (partial: Partial<RoomBase>) => void (s().roomBase = { ...plain().roomBase, ...partial });
   // The member maps are held plain: a room of 50,000 read through reactive
   // wrappers costs every lookup many times over. The record `users` is
   // replaced on every change of a map (a copy of its five fields), and that
   // is the signal its readers follow: a map may be replaced as a whole
   // (`setUsers`) or changed in place (`changeUsers`).
   const setUsers = (partial: Partial<RoomUsers>) => {
-    const next: RoomUsers = { ...s().users, ...partial };
+    const next: RoomUsers = { ...plain().users, ...partial };
     for (const key of MEMBER_MAPS) {
       const map = next[key] as MemberMap | undefined;
       if (map instanceof Map) next[key] = markRaw(toRaw(map));
@@ -107,7 +112,7 @@ export const useRoomStore = defineStore('roomStore', () => {
   };
   /** Changes member maps in place; one signal for the whole call, none when nothing changed. */
   const changeUsers = (changes: Partial<Record<MemberMapKey, MemberChanges>>) => {
-    const users = s().users;
+    const users = plain().users;
     const touched = new Set<string>();
     let changed = false;
     for (const key of MEMBER_MAPS) {
@@ -138,11 +143,11 @@ export const useRoomStore = defineStore('roomStore', () => {
     return () => void membersListeners.delete(listener);
   };
   const setAudioDeviceConfig = (partial: Partial<AudioDeviceConfig>) =>
-    void (s().audioDeviceConfig = { ...s().audioDeviceConfig, ...partial });
+    void (s().audioDeviceConfig = { ...plain().audioDeviceConfig, ...partial });
   const setVideoDeviceConfig = (partial: Partial<VideoDeviceConfig>) =>
-    void (s().videoDeviceConfig = { ...s().videoDeviceConfig, ...partial });
-  const setSignInInfo = (partial: Partial<RoomState['signInInfo']>) => void (s().signInInfo = { ...s().signInInfo, ...partial });
-  const setRedInfo = (partial: Partial<RoomState['redInfo']>) => void (s().redInfo = { ...s().redInfo, ...partial });
+    void (s().videoDeviceConfig = { ...plain().videoDeviceConfig, ...partial });
+  const setSignInInfo = (partial: Partial<RoomState['signInInfo']>) => void (s().signInInfo = { ...plain().signInInfo, ...partial });
+  const setRedInfo = (partial: Partial<RoomState['redInfo']>) => void (s().redInfo = { ...plain().redInfo, ...partial });
 
   // Counters: an empty value never wipes a known count.
   const setUsersAmountOfKEL = (value: string | number | null | undefined) => {
@@ -153,12 +158,12 @@ export const useRoomStore = defineStore('roomStore', () => {
   };
 
   // Layout items.
-  const setMoveItem = (entries: Record<string, LayoutItem>) => void (s().moveItemInfo = { ...s().moveItemInfo, ...entries });
+  const setMoveItem = (entries: Record<string, LayoutItem>) => void (s().moveItemInfo = { ...plain().moveItemInfo, ...entries });
   const setAllMoveItem = (map: Record<string, LayoutItem>) => void (s().moveItemInfo = { ...map });
   const removeMoveItem = (uid: string | number) => {
     const key = idText(uid);
     if (!(key in s().moveItemInfo)) return;
-    const next = { ...s().moveItemInfo };
+    const next = { ...plain().moveItemInfo };
     delete next[key];
     s().moveItemInfo = next;
   };
@@ -173,7 +178,7 @@ export const useRoomStore = defineStore('roomStore', () => {
     allList.ref.value = markRaw(v);
     triggerRef(allList.ref);
   };
-  const setLocalAudioVolumn = (volume: number) => void (s().audioVolumn = { ...s().audioVolumn, [s().me.uid]: volume });
+  const setLocalAudioVolumn = (volume: number) => void (s().audioVolumn = { ...plain().audioVolumn, [s().me.uid]: volume });
 
   return {
     roomState,
