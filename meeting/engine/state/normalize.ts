@@ -28,10 +28,12 @@ function num(v: unknown, fallback: number): number {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : present(v) && typeof v !== 'object' ? String(v) : '');
 
+/** The wire name's value when present, else the held name's. */
+const pick = (r: Loose, wire: string, held: string): unknown => (present(r[wire]) ? r[wire] : r[held]);
+
 /** One input record to one member record. */
 export function normalizeOne(input: unknown, photoOf?: PhotoSource): MemberRecord {
   const r: Loose = typeof input === 'object' && input !== null ? (input as Loose) : {};
-  const pick = (wire: string, held: string): unknown => (present(r[wire]) ? r[wire] : r[held]);
   const uid = idText(r.uid);
   let userPhoto = text(r.userPhoto);
   if (!userPhoto && uid && photoOf) userPhoto = photoOf(uid) ?? '';
@@ -39,14 +41,14 @@ export function normalizeOne(input: unknown, photoOf?: PhotoSource): MemberRecor
     uid,
     userName: text(r.userName),
     role: num(r.role, 2),
-    video: toFlag(pick('enableVideo', 'video')),
-    audio: toFlag(pick('enableAudio', 'audio')),
-    chat: toFlag(pick('enableChat', 'chat')),
+    video: toFlag(pick(r, 'enableVideo', 'video')),
+    audio: toFlag(pick(r, 'enableAudio', 'audio')),
+    chat: toFlag(pick(r, 'enableChat', 'chat')),
     grantBoard: toFlag(r.grantBoard),
     grantScreen: toFlag(r.grantScreen),
     userId: idText(r.userId),
     screenId: idText(r.screenId),
-    state: num(pick('userState', 'state'), 1),
+    state: num(pick(r, 'userState', 'state'), 1),
     userPhoto,
   };
 }
