@@ -40,6 +40,8 @@ export interface MemberOptions {
   channel?: string;
   /** The join's own result this member must get (default 0: joined). */
   joinResult?: number;
+  /** The camera shows the clock as a marker (see e2e/mixer/clock-marker.ts). */
+  clockCamera?: boolean;
 }
 
 export interface MediaRig {
@@ -102,7 +104,7 @@ export async function startMediaRig(): Promise<MediaRig> {
           return api[n as string]!(...(a as unknown[]));
         }, [name, args] as const) as never;
       // The page reaches the signalling by the devstack's own host name; Chromium resolves .localhost to loopback.
-      const join: JoinRequest = { signalUrl: ctx.settings.mediaSignalUrl, appId: ctx.settings.appId, token: options.token ?? token('rtc', uid, options.ttlMs), channel: options.channel ?? CHANNEL, uid, role, capture: options.capture ?? true };
+      const join: JoinRequest = { signalUrl: ctx.settings.mediaSignalUrl, appId: ctx.settings.appId, token: options.token ?? token('rtc', uid, options.ttlMs), channel: options.channel ?? CHANNEL, uid, role, capture: options.capture ?? true, clockCamera: options.clockCamera === true };
       const result = await call('join', join);
       if (result !== (options.joinResult ?? 0)) throw new Error(`join of ${uid} answered ${result}`);
       return { page, uid, call, close: () => context.close() };
