@@ -37,7 +37,7 @@ const stays = (m: MemberRecord): boolean => m.state !== 0 && listed(m);
 // others, so its first change looks at every member once.
 const cleanAudiences = new WeakSet<MemberMap>();
 
-/** The changes that take the audiences to: held keys in place, new ones at the end, who left out. */
+/** The changes that bring the audiences up to date: held keys keep their place, new ones go to the end, who left goes. */
 function audienceChanges(held: MemberMap, t: ReadonlyMap<string, MemberRecord>): Changes {
   const raw = toRaw(held);
   const out: Changes = [];

@@ -74,7 +74,11 @@ export const useRoomStore = defineStore('roomStore', () => {
   /** This member watches the live stream and takes no part in the media channel. */
   const cdnAndAudience = computed(() => Number(s().roomBase.audienceWatchType) !== 1 && !s().me.hostOfPublish);
 
-  /** The plain state, for reads on every message: the reactive wrappers would cost more than the read. */
+  /**
+   * The plain state, for reads on every message: the reactive wrappers would
+   * cost more than the read. Its held lists (`messages`, `allList`) are their
+   * refs: read those through the state.
+   */
   const plain = (): RoomState => toRaw(roomState.value);
 
   /** The photo of a known member (hosts, audiences, me), for records that came without one. */
