@@ -161,21 +161,31 @@ async function memberChangeBench(): Promise<void> {
   }
 }
 
+/**
+ * Chat entries with a long history held against none. A new entry is the
+ * newest and goes last; an entry older than the whole history (a relay that
+ * held it back) goes first, which shifts the list once: both are printed.
+ */
 async function chatHistoryBench(): Promise<void> {
   const { h, store, ordering } = room(500);
   ordering.stop();
   try {
     const sender = store.roomState.users.audiences.get('100250') as MemberRecord;
-    const texts = Array.from({ length: 100 }, (_, i) => ({ text: encodeEnvelope(chatMessage(sender, { ts: i, content: `消息 ${i}`, avatar: '', isSignIn: 0 })), from: sender.userId }));
-    const rounds = async () => {
+    const chats = (from: number) =>
+      Array.from({ length: 100 }, (_, i) => ({ text: encodeEnvelope(chatMessage(sender, { ts: from + i, content: `消息 ${i}`, avatar: '', isSignIn: 0 })), from: sender.userId }));
+    const newest = chats(1_700_000_000_000);
+    const late = chats(1);
+    const rounds = async (texts: Burst['texts']) => {
       const figures: number[] = [];
       for (let round = 0; round < ROUNDS; round++) figures.push(await drive(texts));
       return median(figures);
     };
-    const empty = await rounds();
-    for (let i = 0; i < HISTORY; i++) store.setChannelMessage({ userName: 'x', text: `旧消息 ${i}`, ts: i, id: sender.userId, sender: false, avatar: '', isSignIn: '0' });
-    const full = await rounds();
+    const empty = await rounds(newest);
+    for (let i = 0; i < HISTORY; i++) store.setChannelMessage({ userName: 'x', text: `旧消息 ${i}`, ts: 1_000 + i, id: sender.userId, sender: false, avatar: '', isSignIn: '0' });
+    const full = await rounds(newest);
     report(`100 chat entries with ${HISTORY.toLocaleString('en')} held`, `${full.toFixed(2)} ms`, `${empty.toFixed(2)} ms with none held`, full / empty, 1.5);
+    const first = await rounds(late);
+    report(`100 chat entries older than ${HISTORY.toLocaleString('en')} held`, `${first.toFixed(2)} ms`, `${empty.toFixed(2)} ms with none held`, first / empty, 1.5);
   } finally {
     await h.close();
   }
