@@ -52,7 +52,10 @@ export function createMemberOrdering(room: OrderingRoom, options: { watch?: bool
       // The large tile redraws only when its member changed, not on every change in the room.
       if (!sameFields(next, held)) largeInfo.value = next;
     }
-    if (changes.others) triggerRef(otherLarge);
+    if (changes.others || otherLarge.value !== index.others) {
+      otherLarge.value = index.others;
+      triggerRef(otherLarge);
+    }
     if (changes.full) room.setAllList(index.full);
   }
 
