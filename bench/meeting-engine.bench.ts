@@ -194,9 +194,10 @@ async function chatHistoryBench(): Promise<void> {
 export async function run(): Promise<void> {
   setLogSink(() => undefined);
   try {
+    // First, while the heap holds no large room: its collection would land in the small figures.
+    await chatHistoryBench();
     await receiveBench();
     await memberChangeBench();
-    await chatHistoryBench();
   } finally {
     setLogSink(null);
   }
