@@ -180,6 +180,8 @@ async function chatHistoryBench(): Promise<void> {
       for (let round = 0; round < ROUNDS; round++) figures.push(await drive(texts));
       return median(figures);
     };
+    // The first messages of the run are compiled as they go: they would make the baseline slow.
+    await drive(chats(1_600_000_000_000));
     const empty = await rounds(newest);
     for (let i = 0; i < HISTORY; i++) store.setChannelMessage({ userName: 'x', text: `旧消息 ${i}`, ts: 1_000 + i, id: sender.userId, sender: false, avatar: '', isSignIn: '0' });
     const full = await rounds(newest);
