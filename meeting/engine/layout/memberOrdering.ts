@@ -1,20 +1,19 @@
 // The member ordering kept current for the meeting page: the large member, the
 // others in display order, and the full list of the room state. The room
 // store tells which members changed; only their entries move (order-index.ts),
-// and the two lists are changed in place and signalled, so one member change
-// costs the same in a room of 50,000 as in a room of 5.
-import { markRaw, ref, shallowRef, toRaw, triggerRef, watch, type Ref, type WatchStopHandle } from 'vue';
+// so one member change costs the same in a room of 50,000 as in a room of 5.
+import { customRef, ref, toRaw, watch, type Ref, type WatchStopHandle } from 'vue';
 import { emptyMember } from '../state/defaults.ts';
 import type { RoomStore } from '../state/roomStore.ts';
 import type { ListedMember } from '../state/types.ts';
 import { isOwn, pickLarge, type LargePick } from './ordering.ts';
 import { OrderIndex } from './order-index.ts';
 
-export type OrderingRoom = Pick<RoomStore, 'roomState' | 'setAllList' | 'onMembersChanged'>;
+export type OrderingRoom = Pick<RoomStore, 'roomState' | 'followAllList' | 'allListChanged' | 'onMembersChanged'>;
 
 export interface MemberOrdering {
   largeInfo: Ref<ListedMember>;
-  /** Changed in place and triggered: read it through `.value` in a computed or a render. */
+  /** A new list after each change, built when read. */
   otherLarge: Ref<ListedMember[]>;
   /** Recomputes all three from the room state now. */
   changeTrack(): void;
@@ -34,10 +33,20 @@ export function createMemberOrdering(room: OrderingRoom, options: { watch?: bool
   const largeInfo = ref<ListedMember>({ ...emptyMember(), isMe: false });
   // The index reads the plain state: it runs on every change, and the reactive wrappers would cost it more than its work.
   const index = new OrderIndex(() => toRaw(room.roomState));
-  const otherLarge = shallowRef<ListedMember[]>(markRaw(index.others));
-  markRaw(index.full);
+  // The lists are built only when a reader asks: a room of 50,000 with nobody looking pays nothing for them.
+  let othersChanged: () => void = () => {};
+  const otherLarge = customRef<ListedMember[]>((track, trigger) => {
+    othersChanged = trigger;
+    return {
+      // Readers get a list of their own after each change; they do not write into it.
+      get: () => (track(), index.others as ListedMember[]),
+      set: () => {},
+    };
+  });
   const getLarge = (): LargePick => pickLarge(room.roomState);
 
+  /** The room's `allList` is read from this ordering from its first run on. */
+  let following = false;
   /** Members changed since the last run; null: a map was replaced, order everybody again. */
   let pending: Set<string> | null = new Set();
 
@@ -52,11 +61,12 @@ export function createMemberOrdering(room: OrderingRoom, options: { watch?: bool
       // The large tile redraws only when its member changed, not on every change in the room.
       if (!sameFields(next, held)) largeInfo.value = next;
     }
-    if (changes.others || otherLarge.value !== index.others) {
-      otherLarge.value = index.others;
-      triggerRef(otherLarge);
+    if (changes.others) othersChanged();
+    if (changes.full) {
+      if (following) room.allListChanged();
+      else room.followAllList(() => index.full as ListedMember[]);
+      following = true;
     }
-    if (changes.full) room.setAllList(index.full);
   }
 
   function changeTrack(): void {

@@ -125,18 +125,23 @@ describe('member ordering kept change by change', () => {
     }
   });
 
-  it('tells its readers only when a list changed', async () => {
+  it('gives readers a new list after each change and the same one until then; the large tile stays unless its member changed', async () => {
     room.setMe({ uid: ME_UID, userId: `u${ME_UID}`, role: 2, state: 1 });
     room.setUsers({ hosts: normalizeMembers([{ uid: '1', userId: 'u1', role: 1 }], 'map'), audiences: normalizeMembers([{ uid: '2', userId: 'u2' }], 'map') });
     const ordering = createMemberOrdering(room);
     await nextTick();
     const large = ordering.largeInfo.value;
     const list = room.roomState.allList;
-    // A change the ordering does not show (the photo is no sort key, but it is shown): the lists change, the large tile does not.
+    const others = ordering.otherLarge.value;
+    expect(room.roomState.allList).toBe(list);
+    expect(ordering.otherLarge.value).toBe(others);
+    // The photo is no sort key, but it is shown: both lists change, the large tile (the host) does not.
     updateMemberInfo({ uid: '2', userId: 'u2', userPhoto: 'p.png' });
     await nextTick();
-    expect(room.roomState.allList).toBe(list);
+    expect(room.roomState.allList).not.toBe(list);
+    expect(ordering.otherLarge.value).not.toBe(others);
     expect(room.roomState.allList.find((m) => m.uid === '2')?.userPhoto).toBe('p.png');
+    expect(list.find((m) => m.uid === '2')?.userPhoto).toBe('');
     expect(ordering.largeInfo.value).toBe(large);
     ordering.stop();
   });

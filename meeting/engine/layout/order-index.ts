@@ -1,7 +1,7 @@
 // The member ordering of ordering.ts, kept up to date change by change. The
-// full list and the others' list are held sorted; a changed member's entry is
-// found by binary search and moved, so a change costs the same in a room of
-// 50,000 as in a room of 5. The large member is picked again after each batch
+// full list and the others' list are held sorted (sorted-list.ts); a changed
+// member's entry is found by binary search and moved, so a change costs the
+// same in a room of 50,000 as in a room of 5. The large member is picked again after each batch
 // of changes from the few members that can be it (the sharer, the main
 // screen, the hosts, the own member). The rules are those of ordering.ts,
 // which stays the reference: `everyMember`, `pickLarge`, `orderOthers` and
@@ -30,12 +30,15 @@ export interface IndexChanges {
 }
 
 function shallowEqual(a: object, b: object): boolean {
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
   const ra = a as Record<string, unknown>;
   const rb = b as Record<string, unknown>;
-  for (const k of ka) if (ra[k] !== rb[k]) return false;
-  return true;
+  let fields = 0;
+  for (const k in ra) {
+    if (ra[k] !== rb[k]) return false;
+    fields++;
+  }
+  for (const _ in rb) fields--;
+  return fields === 0;
 }
 
 const isHost = (m: MemberRecord | undefined): m is MemberRecord => m !== undefined && m.state !== 0 && m.role === 1;
@@ -47,6 +50,8 @@ export class OrderIndex {
   private readonly othersList = new SortedList<ListedMember>(displayOrder);
   private readonly inFull = new Map<string, ListedMember>();
   private readonly inOthers = new Map<string, ListedMember>();
+  /** The record each full entry was made from. */
+  private readonly fullFrom = new Map<string, MemberRecord>();
   /** The full entry each others' entry was made from. */
   private readonly othersFrom = new Map<string, ListedMember>();
   /** Audiences (by key) whose record holds the host role: the only ones that can be the first host among them. */
@@ -61,13 +66,13 @@ export class OrderIndex {
 
   constructor(private readonly source: () => OrderingInput) {}
 
-  /** `allList`, in display order; changed in place. */
-  get full(): ListedMember[] {
+  /** `allList`, in display order: a new list after each change, built when read. */
+  get full(): readonly ListedMember[] {
     return this.fullList.items;
   }
 
-  /** `otherLarge`, in display order; changed in place. */
-  get others(): ListedMember[] {
+  /** `otherLarge`, in display order: a new list after each change, built when read. */
+  get others(): readonly ListedMember[] {
     return this.othersList.items;
   }
 
@@ -165,12 +170,20 @@ export class OrderIndex {
 
   private syncFull(input: OrderingInput, uid: string): boolean {
     const before = this.inFull.get(uid);
+    // Records are replaced on each change: the same record makes the same entry.
+    const from = this.held(input, uid);
+    if (before && from === this.fullFrom.get(uid)) return false;
     const next = this.fullEntry(input, uid);
     if (!before && !next) return false;
     if (before && next && shallowEqual(before, next)) return false;
     this.fullList.move(before, next);
-    if (next) this.inFull.set(uid, next);
-    else this.inFull.delete(uid);
+    if (next && from) {
+      this.inFull.set(uid, next);
+      this.fullFrom.set(uid, from);
+    } else {
+      this.inFull.delete(uid);
+      this.fullFrom.delete(uid);
+    }
     return true;
   }
 
@@ -208,6 +221,7 @@ export class OrderIndex {
     this.ownUserId = input.me.userId;
     this.built = true;
     this.inFull.clear();
+    this.fullFrom.clear();
     this.roleOne.clear();
     const { hosts, audiences } = input.users;
     const entries: ListedMember[] = [];
@@ -216,6 +230,7 @@ export class OrderIndex {
       if (e) {
         entries.push(e);
         this.inFull.set(uid, e);
+        this.fullFrom.set(uid, this.held(input, uid) as MemberRecord);
       }
       this.syncRoleOne(input, uid);
     };
@@ -231,8 +246,7 @@ export class OrderIndex {
     this.othersStale = false;
     this.inOthers.clear();
     this.othersFrom.clear();
-    const items = this.othersList.items;
-    items.length = 0;
+    const items: ListedMember[] = [];
     for (const from of this.fullList.items) {
       if (from.role === 3 || from.uid === this.excluded) continue;
       const e: ListedMember = { ...from, isMe: from.isMe === 1 };
@@ -240,5 +254,6 @@ export class OrderIndex {
       this.inOthers.set(from.uid, e);
       this.othersFrom.set(from.uid, from);
     }
+    this.othersList.reset(items);
   }
 }

@@ -6,7 +6,7 @@
 // full member list) are changed in place instead, each with its own signal:
 // copying them on every change made one message cost as much as the room.
 import { defineStore } from 'pinia';
-import { computed, markRaw, ref, shallowRef, toRaw, triggerRef, type ShallowRef } from 'vue';
+import { computed, customRef, markRaw, ref, shallowRef, toRaw, triggerRef, type Ref, type ShallowRef } from 'vue';
 import { idText } from '../helpers/ids.ts';
 import { insertChatEntry } from './chat-order.ts';
 import { defaultRoomState } from './defaults.ts';
@@ -57,11 +57,42 @@ function heldList<T>(list: T[]): { ref: ShallowRef<T[]>; field: T[] } {
   return { ref: r, field: r as unknown as T[] };
 }
 
+/**
+ * A list held in the room state that is either set as a whole or read from
+ * its owner when a reader asks (the member ordering builds `allList` only
+ * then); its readers are told of each change either way.
+ */
+function followedList<T>(initial: T[]): { ref: Ref<T[]>; field: T[]; follow(source: () => T[]): void; changed(): void } {
+  let read: () => T[] = () => initial;
+  let tell: () => void = () => {};
+  const r = customRef<T[]>((track, trigger) => {
+    tell = trigger;
+    return {
+      get: () => (track(), read()),
+      set: (v: T[]) => {
+        const list = markRaw(v);
+        read = () => list;
+        trigger();
+      },
+    };
+  });
+  return {
+    ref: r,
+    // The state's type names the list; the reactive state unwraps the ref on every read and write.
+    field: r as unknown as T[],
+    follow: (source) => {
+      read = source;
+      tell();
+    },
+    changed: () => tell(),
+  };
+}
+
 export const useRoomStore = defineStore('roomStore', () => {
   const initial = defaultRoomState();
   for (const key of MEMBER_MAPS) markRaw(initial.users[key]);
   const messages = heldList(initial.messages);
-  const allList = heldList(initial.allList);
+  const allList = followedList(initial.allList);
   initial.messages = messages.field;
   initial.allList = allList.field;
   const roomState = ref<RoomState>(initial);
@@ -76,8 +107,8 @@ export const useRoomStore = defineStore('roomStore', () => {
 
   /**
    * The plain state, for reads on every message: the reactive wrappers would
-   * cost more than the read. Its held lists (`messages`, `allList`) are their
-   * refs: read those through the state.
+   * cost more than the read. Its lists `messages` and `allList` are refs there:
+   * read those through the state.
    */
   const plain = (): RoomState => toRaw(roomState.value);
 
@@ -177,11 +208,10 @@ export const useRoomStore = defineStore('roomStore', () => {
     insertChatEntry(messages.ref.value, entry);
     triggerRef(messages.ref);
   };
-  /** The list may be the one held already, changed in place by its owner: its readers are told either way. */
-  const setAllList = (v: ListedMember[]) => {
-    allList.ref.value = markRaw(v);
-    triggerRef(allList.ref);
-  };
+  const setAllList = (v: ListedMember[]) => void (allList.ref.value = v);
+  /** `allList` is read from `source` from now on, when a reader asks; `allListChanged` tells the readers. */
+  const followAllList = (source: () => ListedMember[]) => allList.follow(source);
+  const allListChanged = () => allList.changed();
   const setLocalAudioVolumn = (volume: number) => void (s().audioVolumn = { ...plain().audioVolumn, [s().me.uid]: volume });
 
   return {
@@ -215,6 +245,8 @@ export const useRoomStore = defineStore('roomStore', () => {
     setSignInInfo,
     setRedInfo,
     setAllList,
+    followAllList,
+    allListChanged,
     setUserJoinedHost: (v: string[]) => void (s().userJoinedHost = v),
     setNetworkQuality: (v: RoomState['networkQuality']) => void (s().networkQuality = v),
     setAudioVolumn: (v: Record<string, number>) => void (s().audioVolumn = v),
