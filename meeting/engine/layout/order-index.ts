@@ -48,12 +48,16 @@ const present = (m: MemberRecord | undefined): MemberRecord | undefined => (m &&
 export class OrderIndex {
   private readonly fullList = new SortedList<ListedMember>(displayOrder);
   private readonly othersList = new SortedList<ListedMember>(displayOrder);
-  private readonly inFull = new Map<string, ListedMember>();
-  private readonly inOthers = new Map<string, ListedMember>();
+  // Entries that leave are set to undefined rather than deleted: a key taken
+  // out of a large Map and put back again, over and over (the host leaving
+  // the others' list and coming back with each share), makes each lookup of
+  // that key slower until the Map is rebuilt.
+  private readonly inFull = new Map<string, ListedMember | undefined>();
+  private readonly inOthers = new Map<string, ListedMember | undefined>();
   /** The record each full entry was made from. */
-  private readonly fullFrom = new Map<string, MemberRecord>();
+  private readonly fullFrom = new Map<string, MemberRecord | undefined>();
   /** The full entry each others' entry was made from. */
-  private readonly othersFrom = new Map<string, ListedMember>();
+  private readonly othersFrom = new Map<string, ListedMember | undefined>();
   /** Audiences (by key) whose record holds the host role: the only ones that can be the first host among them. */
   private readonly roleOne = new Set<string>();
   private me: MemberRecord = normalizeOne({});
@@ -181,8 +185,8 @@ export class OrderIndex {
       this.inFull.set(uid, next);
       this.fullFrom.set(uid, from);
     } else {
-      this.inFull.delete(uid);
-      this.fullFrom.delete(uid);
+      this.inFull.set(uid, undefined);
+      this.fullFrom.set(uid, undefined);
     }
     return true;
   }
@@ -204,8 +208,8 @@ export class OrderIndex {
     if (!from) {
       if (!before) return false;
       this.othersList.remove(before);
-      this.inOthers.delete(uid);
-      this.othersFrom.delete(uid);
+      this.inOthers.set(uid, undefined);
+      this.othersFrom.set(uid, undefined);
       return true;
     }
     if (before && this.othersFrom.get(uid) === from) return false;
