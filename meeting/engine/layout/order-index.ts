@@ -224,13 +224,18 @@ export class OrderIndex {
     this.me = me;
     this.ownUserId = input.me.userId;
     this.built = true;
+    // An entry equal to the one held is kept: readers that draw one row per
+    // member skip the rows whose entry is the same, even after a full reload.
+    const held = new Map(this.inFull);
     this.inFull.clear();
     this.fullFrom.clear();
     this.roleOne.clear();
     const { hosts, audiences } = input.users;
     const entries: ListedMember[] = [];
     const take = (uid: string) => {
-      const e = this.fullEntry(input, uid);
+      const made = this.fullEntry(input, uid);
+      const before = made && held.get(uid);
+      const e = before && shallowEqual(before, made) ? before : made;
       if (e) {
         entries.push(e);
         this.inFull.set(uid, e);
@@ -248,12 +253,16 @@ export class OrderIndex {
   /** The others are the full list without hidden members and the large one, in the same order. */
   private rebuildOthers(): void {
     this.othersStale = false;
+    const held = new Map(this.inOthers);
+    const heldFrom = new Map(this.othersFrom);
     this.inOthers.clear();
     this.othersFrom.clear();
     const items: ListedMember[] = [];
     for (const from of this.fullList.items) {
       if (from.role === 3 || from.uid === this.excluded) continue;
-      const e: ListedMember = { ...from, isMe: from.isMe === 1 };
+      const before = held.get(from.uid);
+      // The same full entry makes the same tile entry: kept, so its tile is not drawn again.
+      const e: ListedMember = before && heldFrom.get(from.uid) === from ? before : { ...from, isMe: from.isMe === 1 };
       items.push(e);
       this.inOthers.set(from.uid, e);
       this.othersFrom.set(from.uid, from);

@@ -7,7 +7,7 @@ import { createLogger } from '../../../config/logger.ts';
 import { fetchRecentComments } from '../../engine/service/talk.ts';
 import { useRoomStore, type ChatEntry } from '../../engine/state/index.ts';
 import { panelTimers } from '../common/panel-timers.ts';
-import { prependPage, withoutVisit } from './history.ts';
+import { messageKey, prependPage, VisitKeys } from './history.ts';
 
 const log = createLogger('meeting:chat-history');
 
@@ -35,9 +35,21 @@ export function useChatHistory(view: Ref<HTMLElement | null>, list: Ref<HTMLElem
 
   // The store's list itself, changed in place: a getter ref reads it anew on each use, so every reader follows its changes.
   const visit = toRef(() => room.roomState.messages);
-  /** Earlier comments that this visit's list does not show already. */
-  const history = computed(() => withoutVisit(raw.value, visit.value));
-
+  const visitKeys = new VisitKeys();
+  const rawKeys = computed(() => new Set(raw.value.map(messageKey)));
+  let filteredFrom: ChatEntry[] | null = null;
+  /**
+   * Earlier comments that this visit's list does not show already. A new
+   * message is looked up among the history's keys; the history is filtered
+   * again only when it changed or a new message matches one of its entries.
+   */
+  const history = computed<ChatEntry[]>((held) => {
+    const added = visitKeys.update(visit.value);
+    const from = raw.value;
+    if (held && from === filteredFrom && !added.some((k) => rawKeys.value.has(k))) return held;
+    filteredFrom = from;
+    return from.filter((h) => !visitKeys.has(h));
+  });
 
   /** One page; true when it was added. */
   async function loadPage(): Promise<boolean> {

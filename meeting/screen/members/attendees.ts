@@ -30,8 +30,33 @@ export function attendeeOrder(a: ListedMember, b: ListedMember): number {
   return Number(a.role) - Number(b.role) || Number(isMeRow(b)) - Number(isMeRow(a)) || Number(b.video) - Number(a.video) || byText(String(a.uid), String(b.uid));
 }
 
+/**
+ * The listed records that match the search, in the list's order. `allList`
+ * comes in display order (own rows first, then role, camera, uid), which is
+ * this order except for the own rows: those are merged into their role's
+ * place in one pass, with no sort. A list that comes in any other order is
+ * sorted.
+ */
 export function attendeeRows(list: readonly ListedMember[], search: string): ListedMember[] {
-  return list.filter((m) => Number(m.role) !== 3 && (!search || String(m.userName ?? '').includes(search))).sort(attendeeOrder);
+  const mine: ListedMember[] = [];
+  const others: ListedMember[] = [];
+  let ordered = true;
+  for (const m of list) {
+    if (Number(m.role) === 3 || (search && !String(m.userName ?? '').includes(search))) continue;
+    const into = isMeRow(m) ? mine : others;
+    const last = into[into.length - 1];
+    if (last && attendeeOrder(last, m) > 0) ordered = false;
+    into.push(m);
+  }
+  if (!ordered) return [...mine, ...others].sort(attendeeOrder);
+  if (mine.length === 0) return others;
+  const rows: ListedMember[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < mine.length && j < others.length) rows.push(attendeeOrder(mine[i]!, others[j]!) <= 0 ? mine[i++]! : others[j++]!);
+  while (i < mine.length) rows.push(mine[i++]!);
+  while (j < others.length) rows.push(others[j++]!);
+  return rows;
 }
 
 export const attendeeName = (m: Pick<ListedMember, 'userName' | 'userId'>): string => m.userName || `${ATTENDEE_TEXT.unnamed}${m.userId}`;

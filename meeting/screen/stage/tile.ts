@@ -77,6 +77,12 @@ export function tileView(member: TileMember, s: TileState, main = false): TileVi
   };
 }
 
+/** Two views that draw the same tile. */
+export function sameView(a: TileView, b: TileView): boolean {
+  for (const k in a) if (a[k as keyof TileView] !== b[k as keyof TileView]) return false;
+  return true;
+}
+
 /** The stream a tile's view shows: the own camera, a remote uid's camera or share, or nothing. */
 export type VideoBinding = { source: 'local' } | { source: 'remote'; uid: number; share: boolean };
 
