@@ -90,9 +90,20 @@ function sameIndex(map: MemberMap): void {
   expect(new Map([...membersByUserId(map)].map(([k, v]) => [k, [...v]]))).toEqual(new Map([...fresh].map(([k, v]) => [k, [...v]])));
 }
 
+/** A member whose entry did not change keeps the very same entry, so a row or tile drawn from it is not drawn again. */
+function keptWhereUnchanged(before: Map<string, ListedMember>, list: readonly ListedMember[], at: string): Map<string, ListedMember> {
+  for (const m of list) {
+    const held = before.get(m.uid);
+    if (held && JSON.stringify(held) === JSON.stringify(m)) expect(m, `${at}: entry of ${m.uid}`).toBe(held);
+  }
+  return new Map(list.map((m) => [m.uid, m]));
+}
+
 async function run(seed: number, steps: number, ordering: MemberOrdering): Promise<void> {
   const rnd = random(seed);
   let last: { others: ListedMember[]; large: ListedMember | null } = expected({ others: [], large: null });
+  let fullHeld = new Map<string, ListedMember>();
+  let othersHeld = new Map<string, ListedMember>();
   for (let step = 0; step < steps; step++) {
     // Several changes may come before the page looks again.
     const burst = 1 + Math.floor(rnd() * 3);
@@ -104,6 +115,8 @@ async function run(seed: number, steps: number, ordering: MemberOrdering): Promi
     expect(view(ordering.otherLarge.value), at).toEqual(view(want.others));
     if (want.large) expect({ ...ordering.largeInfo.value }, at).toEqual(want.large);
     last = { others: want.others, large: want.large };
+    fullHeld = keptWhereUnchanged(fullHeld, room.roomState.allList, at);
+    othersHeld = keptWhereUnchanged(othersHeld, ordering.otherLarge.value, at);
     // The sender index, kept in step by the in-place changes, matches one built afresh.
     sameIndex(room.roomState.users.hosts);
     sameIndex(room.roomState.users.audiences);

@@ -214,6 +214,10 @@ export class OrderIndex {
     }
     if (before && this.othersFrom.get(uid) === from) return false;
     const next: ListedMember = { ...from, isMe: from.isMe === 1 };
+    if (before && shallowEqual(before, next)) {
+      this.othersFrom.set(uid, from);
+      return false;
+    }
     this.othersList.move(before, next);
     this.inOthers.set(uid, next);
     this.othersFrom.set(uid, from);
@@ -261,8 +265,9 @@ export class OrderIndex {
     for (const from of this.fullList.items) {
       if (from.role === 3 || from.uid === this.excluded) continue;
       const before = held.get(from.uid);
-      // The same full entry makes the same tile entry: kept, so its tile is not drawn again.
-      const e: ListedMember = before && heldFrom.get(from.uid) === from ? before : { ...from, isMe: from.isMe === 1 };
+      // An equal tile entry is kept, so its tile is not drawn again.
+      const made: ListedMember | null = before && heldFrom.get(from.uid) === from ? null : { ...from, isMe: from.isMe === 1 };
+      const e = !made ? before! : before && shallowEqual(before, made) ? before : made;
       items.push(e);
       this.inOthers.set(from.uid, e);
       this.othersFrom.set(from.uid, from);

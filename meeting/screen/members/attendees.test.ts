@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { emptyMember, type ListedMember } from '../../engine/state/index.ts';
-import { attendeeCount, attendeeName, attendeeRows, rowActions, type Viewer } from './attendees.ts';
+import { displayOrder } from '../../engine/layout/ordering.ts';
+import { attendeeCount, attendeeName, attendeeOrder, attendeeRows, rowActions, type Viewer } from './attendees.ts';
 
 const row = (uid: string, over: Partial<ListedMember> = {}): ListedMember => ({ ...emptyMember(), uid, userId: `u${uid}`, userName: `name${uid}`, isMe: 0, ...over });
 const CREATOR = 'u1';
@@ -17,6 +18,25 @@ describe('attendee list', () => {
     const named = [row('1', { userName: '张伟' }), row('2', { userName: '伟大' }), row('3', { userName: '李娜' })];
     expect(attendeeRows(named, '伟').map((m) => m.uid)).toEqual(['1', '2']);
     expect(attendeeRows(named, '')).toHaveLength(3);
+  });
+
+  it('gives the order of a full sort for any list, in display order or not, over random rooms', () => {
+    let seed = 7;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296);
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
+    const reference = (l: readonly ListedMember[], search: string) =>
+      l.filter((m) => Number(m.role) !== 3 && (!search || m.userName.includes(search))).sort(attendeeOrder);
+    for (let run = 0; run < 300; run++) {
+      const size = Math.floor(rnd() * 40);
+      // A few uids repeat, and now and then more than one record is the own one.
+      const room = Array.from({ length: size }, () =>
+        row(String(Math.floor(rnd() * 60)), { role: pick([1, 2, 2, 2, 3]), video: pick([0, 1]), isMe: rnd() < 0.08 ? 1 : 0, userName: pick(['张伟', '李娜', '王芳']) }),
+      );
+      const inDisplayOrder = [...room].sort(displayOrder);
+      for (const list of [inDisplayOrder, room])
+        for (const search of ['', '伟'])
+          expect(attendeeRows(list, search).map((m) => list.indexOf(m)), `run ${run}`).toEqual(reference(list, search).map((m) => list.indexOf(m)));
+    }
   });
 
   it('names a nameless member after the userId', () => {

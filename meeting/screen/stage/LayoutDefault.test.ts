@@ -173,4 +173,36 @@ describe('default layout', () => {
     expect(room.roomState.moveItemInfo['1']).toMatchObject({ x: 100, y: 100, w: 300, h: 120, type: 'move' });
     expect(published).toHaveBeenCalledTimes(2);
   });
+
+  it('mounts only the strip tiles near the view, binds video for those only, and follows the scroll', async () => {
+    asHost();
+    kit.ordering.otherLarge.value = Array.from({ length: 500 }, (_, i) => listed(String(1000 + i), { video: 1 }));
+    const w = kit.mountStage(LayoutDefault);
+    await kit.rendered();
+    const strip = w.find('[data-test="stage-strip"]').element as HTMLElement;
+    let offset = 0;
+    Object.defineProperty(strip, 'clientWidth', { configurable: true, value: 702 });
+    Object.defineProperty(strip, 'scrollLeft', { configurable: true, get: () => offset });
+    strip.dispatchEvent(new Event('scroll'));
+    await kit.rendered();
+    const shown = () => uidsOf(w, 'strip-tile');
+    // Three in view, three more after; the track keeps the full width for scrolling and paging.
+    expect(shown()).toEqual(['1000', '1001', '1002', '1003', '1004', '1005']);
+    expect((strip.firstElementChild as HTMLElement).style.width).toBe(`${500 * 234 - 10}px`);
+    expect(kit.engine().views.size).toBe(6 + 1);
+
+    offset = 234 * 100;
+    strip.dispatchEvent(new Event('scroll'));
+    await kit.rendered();
+    expect(shown()).toEqual(['1097', '1098', '1099', '1100', '1101', '1102', '1103', '1104', '1105']);
+    expect((strip.firstElementChild as HTMLElement).style.paddingLeft).toBe(`${97 * 234}px`);
+    expect([...kit.engine().views.values()].sort()).toEqual(['local:camera', ...shown().map((u) => `remote:${u}`)].sort());
+
+    // A member arriving at the front moves everybody one place on; the view shows who is there now.
+    kit.ordering.otherLarge.value = [listed('1'), ...kit.ordering.otherLarge.value];
+    await kit.rendered();
+    expect(shown()).toEqual(['1096', '1097', '1098', '1099', '1100', '1101', '1102', '1103', '1104']);
+    w.unmount();
+    expect(kit.engine().views.size).toBe(0);
+  });
 });
