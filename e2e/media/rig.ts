@@ -40,6 +40,8 @@ export interface MemberOptions {
   channel?: string;
   /** The join's own result this member must get (default 0: joined). */
   joinResult?: number;
+  /** Open the page without joining (default true: join). */
+  join?: boolean;
 }
 
 export interface MediaRig {
@@ -101,11 +103,13 @@ export async function startMediaRig(): Promise<MediaRig> {
           const api = (window as unknown as { mediaTest: Record<string, (...x: unknown[]) => unknown> }).mediaTest;
           return api[n as string]!(...(a as unknown[]));
         }, [name, args] as const) as never;
+      const close = () => context.close();
+      if (options.join === false) return { page, uid, call, close };
       // The page reaches the signalling by the devstack's own host name; Chromium resolves .localhost to loopback.
       const join: JoinRequest = { signalUrl: ctx.settings.mediaSignalUrl, appId: ctx.settings.appId, token: options.token ?? token('rtc', uid, options.ttlMs), channel: options.channel ?? CHANNEL, uid, role, capture: options.capture ?? true };
       const result = await call('join', join);
       if (result !== (options.joinResult ?? 0)) throw new Error(`join of ${uid} answered ${result}`);
-      return { page, uid, call, close: () => context.close() };
+      return { page, uid, call, close };
     },
     async close() {
       await browser.close();

@@ -1,6 +1,7 @@
 // The media test page: one WebRTC media engine per page, driven from the test
 // through `window.mediaTest`, with every engine event recorded in order.
 import { WebRtcMediaEngine } from '../../../meeting/platform/media-webrtc/index.ts';
+import { barePairFirstFrameMs } from './bare-pair.ts';
 import type { AudioProfile, AudioScenario, ClientRole, MediaEventName, MediaEvents, ShareConnection } from '../../../meeting/platform/media.ts';
 
 export interface JoinRequest {
@@ -143,6 +144,9 @@ const api = {
     }
     return -1;
   },
+
+  /** The same first frame over a bare pair of peer connections in this page: the floor under a join's. */
+  barePairFirstFrameMs,
 
   /** Median round trip of `n` pings over the signalling socket. */
   async signalRttMs(n = 10): Promise<number> {

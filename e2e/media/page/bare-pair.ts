@@ -1,0 +1,42 @@
+// The floor under a join's first remote frame: two RTCPeerConnections in one
+// page, one offer/answer handed over directly, candidates likewise, nothing of
+// the engine. The sender's camera is captured before the clock starts, as an
+// already-joined member's is, with the engine's default capture constraints.
+import { videoPlan } from '../../../meeting/platform/media-webrtc/encoder.ts';
+
+const DEFAULT_CAMERA = videoPlan({ width: 640, height: 360, frameRate: 15, bitrate: 800 });
+
+async function framesDecoded(pc: RTCPeerConnection): Promise<number> {
+  let frames = 0;
+  (await pc.getStats()).forEach((s: { type: string; kind?: string; framesDecoded?: number }) => {
+    if (s.type === 'inbound-rtp' && s.kind === 'video') frames += s.framesDecoded ?? 0;
+  });
+  return frames;
+}
+
+/** Milliseconds from creating the pair to the receiver's first decoded video frame (polled every 10 ms), or -1. */
+export async function barePairFirstFrameMs(timeoutMs = 20_000): Promise<number> {
+  const media = await navigator.mediaDevices.getUserMedia({ video: DEFAULT_CAMERA.constraints, audio: true });
+  const sender = new RTCPeerConnection({ iceServers: [] });
+  const receiver = new RTCPeerConnection({ iceServers: [] });
+  try {
+    const started = performance.now();
+    sender.onicecandidate = ({ candidate }) => void receiver.addIceCandidate(candidate ?? undefined).catch(() => {});
+    receiver.onicecandidate = ({ candidate }) => void sender.addIceCandidate(candidate ?? undefined).catch(() => {});
+    for (const track of media.getTracks()) sender.addTrack(track, media);
+    await sender.setLocalDescription();
+    await receiver.setRemoteDescription(sender.localDescription!);
+    await receiver.setLocalDescription();
+    await sender.setRemoteDescription(receiver.localDescription!);
+    const end = started + timeoutMs;
+    while (performance.now() < end) {
+      if ((await framesDecoded(receiver)) > 0) return performance.now() - started;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    return -1;
+  } finally {
+    sender.close();
+    receiver.close();
+    for (const track of media.getTracks()) track.stop();
+  }
+}
