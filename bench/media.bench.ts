@@ -9,7 +9,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { CHANNEL, startMediaRig, type MediaMember } from '../e2e/media/rig.ts';
 import { report } from './goals.ts';
 
-const ROUNDS = 5;
+const ROUNDS = 9;
 const CPU_WINDOW_MS = 5000;
 const TICKS_PER_SECOND = 100;
 

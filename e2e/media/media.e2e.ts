@@ -46,6 +46,24 @@ describe('media between pages', () => {
     await receives(b, late);
   });
 
+  it.each([
+    ['a broadcaster joins a broadcaster with a lower uid', 1301, 'broadcaster', 1302, 'broadcaster'],
+    ['a broadcaster joins a broadcaster with a higher uid', 1312, 'broadcaster', 1311, 'broadcaster'],
+    ['an audience joins a broadcaster', 1321, 'broadcaster', 1322, 'audience'],
+    ['a broadcaster joins an audience', 1332, 'audience', 1331, 'broadcaster'],
+  ] as const)('%s: one offer and one answer set up both directions', async (_what, first, firstRole, second, secondRole) => {
+    const a = await member(first, firstRole);
+    const b = await member(second, secondRole);
+    if (firstRole === 'broadcaster') await receives(b, first);
+    if (secondRole === 'broadcaster') await receives(a, second);
+    // Nothing more is negotiated once media flows.
+    await new Promise((r) => setTimeout(r, 500));
+    const [polite, impolite] = first < second ? [a, b] : [b, a];
+    expect(await impolite.call('descriptionsTo', polite.uid)).toEqual(['offer']);
+    expect(await polite.call('descriptionsTo', impolite.uid)).toEqual(['answer']);
+    for (const m of [a, b]) expect(named(await m.call('events'), 'error')).toEqual([]);
+  });
+
   it('members join with the tokens the meeting service issued, the share with its screen token', async () => {
     const kit = await startKit();
     try {

@@ -34,6 +34,17 @@ const EVENTS: MediaEventName[] = [
   'networkQuality', 'audioVolumeIndication', 'streamMessage',
 ];
 
+/** Every session description this page sent through the signalling, in order. */
+const descriptions: { to: number; type: string }[] = [];
+const send = WebSocket.prototype.send;
+WebSocket.prototype.send = function (this: WebSocket, data: Parameters<WebSocket['send']>[0]) {
+  if (typeof data === 'string' && data.includes('"description"')) {
+    const f = JSON.parse(data) as { type?: string; to?: number; description?: { type?: string } };
+    if (f.type === 'signal' && f.description?.type) descriptions.push({ to: f.to ?? 0, type: f.description.type });
+  }
+  send.call(this, data);
+};
+
 let engine: WebRtcMediaEngine | null = null;
 let share: ShareConnection | null = null;
 let joinStartedAt = 0;
@@ -100,6 +111,11 @@ const api = {
 
   events(): RecordedEvent[] {
     return events;
+  },
+
+  /** The types of the session descriptions sent to `uid`, in order. */
+  descriptionsTo(uid: number): string[] {
+    return descriptions.filter((d) => d.to === uid).map((d) => d.type);
   },
 
   /** Per remote uid, read from the peer links' own statistics. */
