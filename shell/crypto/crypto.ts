@@ -8,6 +8,7 @@ import { gunzip as gunzipCb, gzip as gzipCb } from 'node:zlib';
 import smCrypto from 'sm-crypto';
 import { z } from 'zod';
 import type { CookieRecord } from '../host.ts';
+import { sm2EncryptHex } from './sm2.ts';
 
 const { sm2, sm3, sm4 } = smCrypto;
 // Present in the library since 0.3.x; its published types have not caught up.
@@ -62,10 +63,7 @@ export function normalizePublicKey(publicKey: string): string {
 
 /** SM2 encryption (with SM3) of the UTF-8 text: lower-case hex "04" ‖ C1 ‖ C3 ‖ C2. */
 export function sm2Encrypt(text: string, publicKey: string): string {
-  const key = normalizePublicKey(publicKey);
-  // The library answers C1 without its "04" marker; exactly one goes in front.
-  const body = sm2.doEncrypt(Array.from(toBytes(text)), key, 1).toLowerCase();
-  return `04${body}`;
+  return `04${sm2EncryptHex(toBytes(text), normalizePublicKey(publicKey))}`;
 }
 
 /** Decrypts "04" ‖ C1 ‖ C3 ‖ C2 (the "04" may be missing); throws when C3 does not match. */
