@@ -13,7 +13,14 @@ import { sm2EncryptHex } from './sm2.ts';
 const { sm2, sm3, sm4 } = smCrypto;
 // Present in the library since 0.3.x; its published types have not caught up.
 const verifyPublicKey = (sm2 as unknown as { verifyPublicKey(key: string): boolean }).verifyPublicKey;
-const scrypt = promisify(scryptCb) as (password: Uint8Array, salt: Uint8Array, keylen: number) => Promise<Buffer>;
+const scrypt = promisify(scryptCb) as (password: Uint8Array, salt: Uint8Array, keylen: number, options: { N: number; r: number; p: number }) => Promise<Buffer>;
+/**
+ * The layout 1 key is scrypt of 16 random bytes: a work factor only slows the
+ * guessing of a guessable input, and 128 random bits are not guessable, so the
+ * smallest one makes as good a key. The default (N = 16384) cost some 45 ms
+ * of every sign-in that remembers a short password, start-up's included.
+ */
+const LAYOUT_1_SCRYPT = { N: 16, r: 8, p: 1 };
 const gzip = promisify(gzipCb);
 const gunzip = promisify(gunzipCb);
 
@@ -173,7 +180,7 @@ export const LAYOUT_1_LIMIT = 12;
 export async function encodePasswordBlob(password: string): Promise<string> {
   const plain = toBytes(password);
   if (password.length < LAYOUT_1_LIMIT) {
-    const key = await scrypt(randomBytes(16), randomBytes(16), 24);
+    const key = await scrypt(randomBytes(16), randomBytes(16), 24, LAYOUT_1_SCRYPT);
     const iv = randomBytes(16);
     return Buffer.concat([Buffer.of(1), key, iv, aes192CbcEncrypt(plain, key, iv)]).toString('base64');
   }
