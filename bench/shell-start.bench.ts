@@ -131,6 +131,7 @@ export async function run(): Promise<void> {
   console.log(`browser launch (outside the ratio)   median ${ms(m.launch)}`);
   console.log(`auto sign-in                         median ${ms(m.signin)} (its two round trips ${ms(m.trips)})`);
   console.log(`home window: create and load         median ${ms(m.window)} (bare: page ${ms(m.barePage)}, then its load ${ms(m.bare)})`);
+  console.log(`with the bare page's making counted   ratio ${(m.start / (m.trips + m.barePage + m.bare)).toFixed(2)}`);
   report(
     `shell ready → first window loaded (median of ${RUNS})`,
     `${ms(m.start)} (${figures.start.map((x) => x.toFixed(0)).join(', ')})`,
