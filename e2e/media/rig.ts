@@ -42,6 +42,8 @@ export interface MemberOptions {
   joinResult?: number;
   /** Open the page without joining (default true: join). */
   join?: boolean;
+  /** The camera shows the clock as a marker (see e2e/mixer/clock-marker.ts). */
+  clockCamera?: boolean;
 }
 
 export interface MediaRig {
@@ -106,7 +108,7 @@ export async function startMediaRig(): Promise<MediaRig> {
       const close = () => context.close();
       if (options.join === false) return { page, uid, call, close };
       // The page reaches the signalling by the devstack's own host name; Chromium resolves .localhost to loopback.
-      const join: JoinRequest = { signalUrl: ctx.settings.mediaSignalUrl, appId: ctx.settings.appId, token: options.token ?? token('rtc', uid, options.ttlMs), channel: options.channel ?? CHANNEL, uid, role, capture: options.capture ?? true };
+      const join: JoinRequest = { signalUrl: ctx.settings.mediaSignalUrl, appId: ctx.settings.appId, token: options.token ?? token('rtc', uid, options.ttlMs), channel: options.channel ?? CHANNEL, uid, role, capture: options.capture ?? true, clockCamera: options.clockCamera === true };
       const result = await call('join', join);
       if (result !== (options.joinResult ?? 0)) throw new Error(`join of ${uid} answered ${result}`);
       return { page, uid, call, close };
