@@ -10,8 +10,9 @@
 // a process of its own, as the outside services would: in this process its
 // sign-on service's work would hold up the shell's. The browser's launch is
 // printed too, outside the ratio: it is the runtime's own start, the same for
-// any page it would show.
-import { rmSync } from 'node:fs';
+// any page it would show. Needs the pages built (npm run build).
+import { existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { setLogLevel } from '../config/logger.ts';
 import { bootChromium } from '../hosts/chromium/boot.ts';
 import { homeOrigin } from '../hosts/chromium/origins.ts';
@@ -59,6 +60,10 @@ export async function run(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
     console.log('skipped: Chromium was not found');
+    return;
+  }
+  if (!existsSync(join(SHELL_DIR, '..', 'home_dist', 'index.html'))) {
+    console.log('skipped: the portal bundle is not built (npm run build)');
     return;
   }
   setLogLevel('error');
