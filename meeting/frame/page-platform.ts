@@ -2,8 +2,8 @@
 import type { AddressSettings } from '../../config/settings.ts';
 import type { PlatformPorts } from '../platform/index.ts';
 import { webRtcMediaFactory } from '../platform/media-webrtc/index.ts';
-import { backdropUrl } from '../platform/media-webrtc/background.ts';
-import { canvasDecoder, desktopCapture } from '../platform/media-webrtc/desktop-sources.ts';
+import { backdropUrl } from '../platform/media-common/background.ts';
+import { canvasDecoder, desktopCapture } from '../platform/media-common/desktop-sources.ts';
 import { createWsMessaging } from '../platform/messaging-ws/index.ts';
 import { createBrowserBridge } from '../platform/shell-bridge/browser-bridge.ts';
 import { createShellBridge, findPageBridge } from '../platform/shell-bridge/page-bridge.ts';
