@@ -1,7 +1,11 @@
 // The real ports of the meeting page, as `main.ts` registers them.
 import type { AddressSettings } from '../../config/settings.ts';
 import type { PlatformPorts } from '../platform/index.ts';
-import { webRtcMediaFactory } from '../platform/media-webrtc/index.ts';
+import type { MediaEngineFactory } from '../platform/media.ts';
+import { BrowserMediaEngine, type TransportChoice } from '../platform/media-common/engine.ts';
+import type { WebRtcEngineOptions } from '../platform/media-webrtc/index.ts';
+import { meshTransport } from '../platform/media-webrtc/index.ts';
+import { sfuTransport } from '../platform/media-sfu/index.ts';
 import { backdropUrl } from '../platform/media-common/background.ts';
 import { canvasDecoder, desktopCapture } from '../platform/media-common/desktop-sources.ts';
 import { createWsMessaging } from '../platform/messaging-ws/index.ts';
@@ -23,7 +27,7 @@ export function pagePlatform(settings: AddressSettings): PlatformPorts {
     // Bound: the browser refuses a fetch called off its window.
     http: (input, init) => globalThis.fetch(input, init),
     storage: pageStorage(),
-    media: webRtcMediaFactory({
+    media: roomMediaFactory({
       signalUrl: settings.mediaSignalUrl,
       ...(desktop ? { captureSources: desktop.sources, captureScreen: desktop.capture } : {}),
       backgroundUrl: (source) => resourceUrl(source) ?? backdropUrl(source),
@@ -32,4 +36,15 @@ export function pagePlatform(settings: AddressSettings): PlatformPorts {
     shell,
     toast: kitToast,
   };
+}
+
+/**
+ * The page's media engine: one engine for the page's life, whose connections
+ * run on the plane each join names — through the forwarding server when the
+ * room's media runs there, else the mesh (machines without the server).
+ */
+export function roomMediaFactory(options: WebRtcEngineOptions): MediaEngineFactory {
+  const mesh = meshTransport(options.signalUrl);
+  const choose: TransportChoice = (join) => (join.engine === 'sfu' ? sfuTransport(join) : mesh);
+  return () => new BrowserMediaEngine(options, choose);
 }

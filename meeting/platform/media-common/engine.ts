@@ -33,7 +33,9 @@ const log = createLogger('media');
 const DEFAULT_VIDEO: VideoEncoderConfig = { width: 640, height: 360, frameRate: 15, bitrate: 800 };
 const MAX_STREAM_MESSAGE = 8192;
 
-/** What carries the engine's connections. */
+/** What carries the engine's connections: chosen per join, from the room's media plane. */
+export type TransportChoice = (join: JoinOptions) => MediaTransport;
+
 export interface MediaTransport {
   /** The camera connection. */
   camera: ChannelOpener;
@@ -66,7 +68,7 @@ export class BrowserMediaEngine implements MediaEngine {
 
   constructor(
     private readonly options: BrowserMediaOptions,
-    private readonly transport: MediaTransport,
+    private readonly transports: TransportChoice,
   ) {
     this.doc = options.document ?? document;
     this.beauty = new BeautyPipeline(this.doc);
@@ -150,7 +152,7 @@ export class BrowserMediaEngine implements MediaEngine {
     if (this.conn) return MediaResult.refused;
     if (options.clientRole) this.role = options.clientRole;
     const hooks = cameraChannelHooks({ hub: this.hub, remote: this.remote, connection: () => this.connection(), joined: () => void this.sync(), ...(this.options.remoteTrack ? { remoteTrack: this.options.remoteTrack } : {}) }, () => conn);
-    const conn: MediaChannel = this.transport.camera(hooks, { audio: options.autoSubscribeAudio ?? true, video: options.autoSubscribeVideo ?? true });
+    const conn: MediaChannel = this.transports(options).camera(hooks, { audio: options.autoSubscribeAudio ?? true, video: options.autoSubscribeVideo ?? true });
     for (const [key, on] of this.receiveRules) {
       const [u, kind] = key.split(':') as [string, 'audio' | 'video'];
       conn.setReceive(Number(u), kind, on);
@@ -379,7 +381,7 @@ export class BrowserMediaEngine implements MediaEngine {
   }
 
   createShareConnection(): ShareConnection {
-    return new BrowserShareConnection(this.transport.share, this.options.captureScreen ?? browserScreenCapturer, {
+    return new BrowserShareConnection((join) => this.transports(join).share, this.options.captureScreen ?? browserScreenCapturer, {
       localVideoState: (state, reason) => this.hub.emit('localVideoStateChanged', VideoSource.screen, state, reason),
       error: (code, message) => this.hub.emit('error', code, message),
       track: (track) => this.renderer.setTrack('local:screen', track),

@@ -3,6 +3,9 @@
 // asked). It takes in nothing from the channel.
 import { LocalMediaState, MediaResult, type ConnectionInfo, type JoinOptions, type ScreenCaptureParams, type ShareConnection } from '../media.ts';
 import type { ChannelOpener, MediaChannel } from './channel.ts';
+
+/** The share's connection for a join (the join names the room's media plane). */
+export type ShareOpener = (join: JoinOptions) => ChannelOpener;
 import { ShareReason as REASON, screenConstraints, shareBitrateKbps, type ScreenCapturer } from './screen-capture.ts';
 
 export interface ShareHooks {
@@ -20,7 +23,7 @@ export class BrowserShareConnection implements ShareConnection {
   private params: ScreenCaptureParams | null = null;
 
   constructor(
-    private readonly open: ChannelOpener,
+    private readonly open: ShareOpener,
     private readonly capture: ScreenCapturer,
     private readonly hooks: ShareHooks,
   ) {}
@@ -70,12 +73,12 @@ export class BrowserShareConnection implements ShareConnection {
     }
   }
 
-  async joinChannel(token: string, channelId: string, uid: number, _options?: JoinOptions): Promise<number> {
+  async joinChannel(token: string, channelId: string, uid: number, options: JoinOptions = {}): Promise<number> {
     if (!token || !channelId || !Number.isInteger(uid) || uid <= 0) return MediaResult.invalidArgument;
     if (this.connection) return MediaResult.refused;
     // The room must learn when the share connection drops, or a share that no
     // longer reaches anybody would still be announced as running.
-    this.connection = this.open({
+    this.connection = this.open(options)({
       joined: () => this.publish(),
       connectionState: (state, reason) => this.hooks.connectionState({ channelId, localUid: uid }, state, reason),
       memberJoined: () => {},
