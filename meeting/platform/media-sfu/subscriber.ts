@@ -33,6 +33,7 @@ export class SfuSubscriber {
   private readonly paused = new Set<string>();
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
+  private opened: RTCDataChannel | null = null;
   private failTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -158,6 +159,8 @@ export class SfuSubscriber {
     if (data.streams) this.map(data.streams);
     if (jsep?.type !== 'offer') return;
     await this.pc.setRemoteDescription({ type: 'offer', sdp: jsep.sdp });
+    // The server relays data to a subscriber only once the subscriber has opened a channel of its own.
+    if (!this.opened && /\r?\nm=application /.test(jsep.sdp)) this.opened = this.pc.createDataChannel('in', { ordered: true });
     for (const t of this.pc.getTransceivers()) {
       const s = t.mid ? this.streams.get(t.mid) : undefined;
       if (s && s.kind !== 'data' && !this.kinds[s.kind]) t.direction = 'inactive';
