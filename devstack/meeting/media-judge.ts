@@ -1,0 +1,32 @@
+// The meeting service's say on media tokens: a token naming a member is good
+// while that member is in the room; any other token of the room (the mixer's,
+// a projection page's) while the room has not ended. Publishing is for members
+// who publish into the meeting (the entry's hostOfPublish), never for others.
+import type { AdmissionJudge, MediaTokenKind } from '../admission.ts';
+import type { Member, MeetingState, Room } from './state.ts';
+
+function memberOf(room: Room, kind: MediaTokenKind, subject: string): Member | undefined {
+  for (const m of room.members.values()) if ((kind === 'screen' ? m.screenId : m.uid) === subject) return m;
+  return undefined;
+}
+
+export function meetingJudge(state: MeetingState): AdmissionJudge {
+  const open = (channel: string): Room | null => {
+    const room = state.roomByChannel(channel);
+    return room && room.base.state !== 2 ? room : null;
+  };
+  return {
+    admits(channel, kind, subject) {
+      const room = open(channel);
+      if (!room) return false;
+      const m = memberOf(room, kind, subject);
+      return m ? m.userState === 1 : true;
+    },
+    mayPublish(channel, kind, subject) {
+      if (kind === 'view') return false;
+      const room = open(channel);
+      const m = room ? memberOf(room, kind, subject) : undefined;
+      return m !== undefined && m.userState === 1 && m.publisher;
+    },
+  };
+}
