@@ -36,6 +36,8 @@ export interface Devstack {
   settings: AddressSettings;
   ports: DevstackPorts;
   services: RunningService[];
+  /** The services that run (the SFU only as the media plane). */
+  running: ServiceName[];
   /** The sign-on sessions its services share. */
   sessions: SessionBook;
   /** Where its state is kept; null: in memory only. */
@@ -65,6 +67,11 @@ export interface DevstackOptions {
 
 /** The database file of a devstack data directory. */
 export const STATE_FILE = 'devstack-state.db';
+
+/** The services a start runs: the SFU only when it is the media plane. */
+export function servicesFor(engine: MediaEngineName, only: readonly ServiceName[] = SERVICE_NAMES): ServiceName[] {
+  return only.filter((s) => s !== 'sfu' || engine === 'sfu');
+}
 
 export function isServiceName(name: string): name is ServiceName {
   return (SERVICE_NAMES as readonly string[]).includes(name);
@@ -117,10 +124,8 @@ export async function startDevstack(ports: DevstackPorts, only: readonly Service
       await saver?.close();
     })());
   try {
-    for (const name of START_ORDER) {
-      // The SFU runs only as the chosen media plane.
-      if (only.includes(name) && (name !== 'sfu' || media.engine === 'sfu')) services.push(await starters[name](ctx, o, media));
-    }
+    const run = servicesFor(media.engine, only);
+    for (const name of START_ORDER) if (run.includes(name)) services.push(await starters[name](ctx, o, media));
     // The seed (or what was taken up) is in the store from the first moment on.
     await saver?.flush();
   } catch (e) {
@@ -128,7 +133,7 @@ export async function startDevstack(ports: DevstackPorts, only: readonly Service
     throw e;
   }
   const sfu = services.find((s): s is RunningSfu => s.name === 'sfu')?.control ?? null;
-  return { settings, ports, services, sessions, dataFile, media, sfu, close };
+  return { settings, ports, services, running: servicesFor(media.engine, only), sessions, dataFile, media, sfu, close };
 }
 
 /** Ports from the CORVANE_*_PORT variables over the defaults; throws naming a bad variable. */

@@ -8,7 +8,8 @@ import type { Logger } from '../../config/logger.ts';
 import { API_PROTOCOL, JanusLink } from './janus-link.ts';
 
 /** Ends janus when stdin reaches end of file, and exits with janus's status. */
-const WATCH = 'b="$1"; shift; "$b" "$@" & j=$!; { read -r _; kill -TERM "$j" 2>/dev/null; } & w=$!; wait "$j"; s=$?; kill "$w" 2>/dev/null; exit "$s"';
+// A background list would read /dev/null, not our pipe: stdin is kept on fd 3 for it.
+const WATCH = 'exec 3<&0; b="$1"; shift; "$b" "$@" </dev/null & j=$!; { read -r _ <&3; kill -TERM "$j" 2>/dev/null; } & w=$!; wait "$j"; s=$?; kill "$w" 2>/dev/null; exit "$s"';
 const TAIL_LINES = 40;
 const STOP_GRACE_MS = 3000;
 
