@@ -90,6 +90,8 @@ export async function leave(deps: Deps, room: Room, m: Member): Promise<void> {
   if (m.userState !== 1) return;
   const now = deps.state.now();
   m.userState = 0;
+  // A kicked member's page may ignore the kick: its media must stop anyway, not when its tokens expire.
+  deps.admission?.withdraw({ channel: room.base.channelName, subjects: [m.uid, m.screenId] });
   m.enableAudio = 0;
   m.enableVideo = 0;
   m.grantBoard = 0;
@@ -136,6 +138,7 @@ export async function endRoom(deps: Deps, room: Room): Promise<void> {
   for (const m of room.members.values()) await leave(deps, room, m);
   room.base.state = 2;
   room.base.hostUid = '';
+  deps.admission?.withdraw({ channel: room.base.channelName, subjects: 'all' });
   await stopTimer(deps, room);
   if (room.recordingRun) {
     await finishRecording(deps, room);
