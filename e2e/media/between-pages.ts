@@ -132,6 +132,25 @@ export function mediaBetweenPages({ plane, rig, member }: UsedRig): void {
       await receives(a, 3002);
     });
 
+    it('a member whose tokens are withdrawn (kicked) is cut off: its media stops within 2 s and its token no longer lets it in', async () => {
+      const a = await member(9101);
+      const b = await member(9102);
+      await receives(b, 9101);
+      rig().withdraw(9101);
+      const frames = async () => (await b.call('inbound'))[9101]?.framesDecoded ?? 0;
+      await new Promise((r) => setTimeout(r, 2000));
+      const at2s = await frames();
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(await frames()).toBe(at2s);
+      expect(named(await b.call('events'), 'userOffline').map(([, uid]) => uid)).toContain(9101);
+      expect(named(await a.call('events'), 'connectionStateChanged').map(([, state]) => state)).toContain(5);
+      // A page that comes back with a token for the same uid is refused.
+      await member(9101, 'broadcaster', { joinResult: -5 });
+      // The others carry on.
+      const c = await member(9103);
+      await receives(c, 9102);
+    });
+
     it('a screen share appears as a second uid', async () => {
       const a = await member(4001);
       const b = await member(4002);

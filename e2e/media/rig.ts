@@ -10,6 +10,8 @@ import { build } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { devstackSettings } from '../../config/settings.ts';
 import { DEV_SECRET, freeDevstackPorts, freePorts, type DevstackContext, type RunningService } from '../../devstack/common.ts';
+import { MediaAdmission } from '../../devstack/admission.ts';
+import { ServiceStreams } from '../../devstack/service-streams.ts';
 import { startMediaSignal } from '../../devstack/media/server.ts';
 import { signToken } from '../../devstack/tokens.ts';
 import { findChromium } from '../../hosts/chromium/paths.ts';
@@ -47,8 +49,8 @@ export interface SfuHost {
   url: string;
   /** The server's room id for a channel. */
   room(channel: string): number;
-  /** Makes ready what a member of the channel needs before it joins. */
-  prepare?(channel: string): Promise<void>;
+  /** Stops the server as a crash would and starts it again. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -60,6 +62,11 @@ export interface MediaRig {
   /** Opens a page for one member and joins the channel under `uid`. */
   member(uid: number, role?: 'broadcaster' | 'audience', options?: MemberOptions): Promise<MediaMember>;
   token(kind: 'rtc' | 'screen', uid: number, ttlMs?: number): string;
+  /**
+   * Withdraws a member's tokens, as the meeting service does when it kicks a
+   * member: its connections are dropped and its token no longer lets it in.
+   */
+  withdraw(uid: number, channel?: string): void;
   close(): Promise<void>;
 }
 
@@ -96,7 +103,15 @@ export async function startMediaRig(options: RigOptions = {}): Promise<MediaRig>
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium was not found: install the Debian package "chromium" or set CORVANE_CHROMIUM');
   const ports = await freeDevstackPorts();
-  const ctx: DevstackContext = { settings: devstackSettings(ports), ports, secret: DEV_SECRET };
+  // The rig judges who is let in and who may send media, as the meeting service does for its rooms.
+  const roles = new Map<string, 'broadcaster' | 'audience'>();
+  const withdrawn = new Set<string>();
+  const admission = new MediaAdmission();
+  admission.setJudge({
+    admits: (channel, _kind, subject) => !withdrawn.has(`${channel}/${subject}`),
+    mayPublish: (channel, kind, subject) => kind === 'screen' || roles.get(`${channel}/${subject}`) !== 'audience',
+  });
+  const ctx: DevstackContext = { settings: devstackSettings(ports), ports, secret: DEV_SECRET, admission, serviceStreams: new ServiceStreams(), mediaEngine: plane };
   const [pagePort] = (await freePorts(1)) as [number];
   const dir = await bundlePage();
   const http = await serve(dir, pagePort);
@@ -115,7 +130,12 @@ export async function startMediaRig(options: RigOptions = {}): Promise<MediaRig>
     signal,
     sfu,
     token,
+    withdraw(uid, channel = CHANNEL) {
+      withdrawn.add(`${channel}/${uid}`);
+      admission.withdraw({ channel, subjects: [String(uid)] });
+    },
     async member(uid, role = 'broadcaster', options = {}) {
+      roles.set(`${options.channel ?? CHANNEL}/${uid}`, role);
       const context = await browser.newContext();
       await context.grantPermissions(['camera', 'microphone'], { origin: `http://127.0.0.1:${pagePort}` });
       const page = await context.newPage();
@@ -129,7 +149,6 @@ export async function startMediaRig(options: RigOptions = {}): Promise<MediaRig>
         }, [name, args] as const) as never;
       // The page reaches the signalling by the devstack's own host name; Chromium resolves .localhost to loopback.
       const channel = options.channel ?? CHANNEL;
-      await sfu?.prepare?.(channel);
       const join: JoinRequest = { plane, ...(sfu ? { sfuUrl: sfu.url, sfuRoom: sfu.room(channel) } : {}), signalUrl: ctx.settings.mediaSignalUrl, appId: ctx.settings.appId, token: options.token ?? token('rtc', uid, options.ttlMs), channel, uid, role, capture: options.capture ?? true };
       const result = await call('join', join);
       if (result !== (options.joinResult ?? 0)) throw new Error(`join of ${uid} answered ${result}`);

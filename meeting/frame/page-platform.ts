@@ -1,11 +1,7 @@
 // The real ports of the meeting page, as `main.ts` registers them.
 import type { AddressSettings } from '../../config/settings.ts';
 import type { PlatformPorts } from '../platform/index.ts';
-import type { MediaEngineFactory } from '../platform/media.ts';
-import { BrowserMediaEngine, type TransportChoice } from '../platform/media-common/engine.ts';
-import type { WebRtcEngineOptions } from '../platform/media-webrtc/index.ts';
-import { meshTransport } from '../platform/media-webrtc/index.ts';
-import { sfuTransport } from '../platform/media-sfu/index.ts';
+import { planesMediaFactory } from '../platform/media-sfu/planes.ts';
 import { backdropUrl } from '../platform/media-common/background.ts';
 import { canvasDecoder, desktopCapture } from '../platform/media-common/desktop-sources.ts';
 import { createWsMessaging } from '../platform/messaging-ws/index.ts';
@@ -27,7 +23,8 @@ export function pagePlatform(settings: AddressSettings): PlatformPorts {
     // Bound: the browser refuses a fetch called off its window.
     http: (input, init) => globalThis.fetch(input, init),
     storage: pageStorage(),
-    media: roomMediaFactory({
+    // Each join runs on the plane the room detail names: the SFU, or the mesh where there is none.
+    media: planesMediaFactory({
       signalUrl: settings.mediaSignalUrl,
       ...(desktop ? { captureSources: desktop.sources, captureScreen: desktop.capture } : {}),
       backgroundUrl: (source) => resourceUrl(source) ?? backdropUrl(source),
@@ -38,13 +35,3 @@ export function pagePlatform(settings: AddressSettings): PlatformPorts {
   };
 }
 
-/**
- * The page's media engine: one engine for the page's life, whose connections
- * run on the plane each join names — through the forwarding server when the
- * room's media runs there, else the mesh (machines without the server).
- */
-export function roomMediaFactory(options: WebRtcEngineOptions): MediaEngineFactory {
-  const mesh = meshTransport(options.signalUrl);
-  const choose: TransportChoice = (join) => (join.engine === 'sfu' ? sfuTransport(join) : mesh);
-  return () => new BrowserMediaEngine(options, choose);
-}

@@ -299,6 +299,17 @@ const api = {
     return pc ? [frag(pc.currentLocalDescription?.sdp), frag(pc.currentRemoteDescription?.sdp)] : null;
   },
 
+  /**
+   * Makes the SFU connection publish although the engine's role is audience,
+   * as a tampered page would: the server is what refuses it then.
+   */
+  forcePublish(): boolean {
+    const sfu = probed().sfu;
+    if (!sfu) return false;
+    sfu.setRole('broadcaster');
+    return true;
+  },
+
   drop(): void {
     need().simulateDrop();
   },
