@@ -16,6 +16,7 @@ import { verifyToken, type TokenCheck } from '../tokens.ts';
 import { judgeRequest, type Binding, type Verdict } from './gate-policy.ts';
 import { API_PROTOCOL, type JanusMessage } from './janus-link.ts';
 import { sfuRoomId } from './rooms.ts';
+import { TOKEN_WARNING_MS } from '../media/server.ts';
 
 const MAX_FRAME_BYTES = 256 * 1024;
 const MAX_SESSIONS = 4;
@@ -52,6 +53,7 @@ interface Member {
   pending: Map<string, { adds: 'session' } | { adds: 'handle' }>;
   queue: Promise<void>;
   expireTimer: ReturnType<typeof setTimeout> | null;
+  warnTimer: ReturnType<typeof setTimeout> | null;
 }
 
 export interface Gate {
@@ -94,17 +96,25 @@ export async function startGate(o: GateOptions): Promise<Gate> {
   const answerError = (m: Member, transaction: unknown, code: number, reason: string) =>
     toMember(m, { janus: 'error', ...(typeof transaction === 'string' ? { transaction } : {}), error: { code, reason } });
 
-  const end = (m: Member, code: number, reason: string) => {
+  const clearTimers = (m: Member) => {
     if (m.expireTimer) clearTimeout(m.expireTimer);
-    m.expireTimer = null;
+    if (m.warnTimer) clearTimeout(m.warnTimer);
+    m.expireTimer = m.warnTimer = null;
+  };
+
+  const end = (m: Member, code: number, reason: string) => {
+    clearTimers(m);
     members.delete(m);
     m.up.terminate();
     if (m.ws.readyState === WebSocket.OPEN || m.ws.readyState === WebSocket.CONNECTING) m.ws.close(code, reason);
   };
 
+  // As on the mesh: a warning ahead of expiry lets the page renew (a later request carrying the new token).
   const scheduleExpiry = (m: Member) => {
-    if (m.expireTimer) clearTimeout(m.expireTimer);
-    const left = (m.binding?.exp ?? 0) - Date.now();
+    clearTimers(m);
+    const exp = m.binding?.exp ?? 0;
+    const left = exp - Date.now();
+    m.warnTimer = setTimeout(() => toMember(m, { janus: 'token-will-expire', expiresAt: exp }), Math.min(MAX_TIMER_MS, Math.max(0, left - TOKEN_WARNING_MS)));
     m.expireTimer = setTimeout(() => end(m, GATE_CLOSE.expired, 'token expired'), Math.min(MAX_TIMER_MS, Math.max(0, left)));
   };
 
@@ -175,7 +185,7 @@ export async function startGate(o: GateOptions): Promise<Gate> {
   app.get('/health', async () => ({ ok: true, members: members.size }));
   app.get('/', { websocket: true }, (ws) => {
     const up = new WebSocket(o.janusUrl(), API_PROTOCOL);
-    const m: Member = { ws, up, binding: null, sessions: new Set(), handles: new Set(), pending: new Map(), queue: Promise.resolve(), expireTimer: null };
+    const m: Member = { ws, up, binding: null, sessions: new Set(), handles: new Set(), pending: new Map(), queue: Promise.resolve(), expireTimer: null, warnTimer: null };
     members.add(m);
     // Frames wait for the upstream and for each other: a join that first makes its room is never overtaken by a later trickle.
     const upOpen = new Promise<void>((resolve, reject) => {

@@ -143,6 +143,19 @@ describe.skipIf(!janus)('the SFU behind its gate', () => {
     expect(pluginData(await c.message(subIds, { request: 'join', ptype: 'subscriber', room: d.sfuRoom, streams: [{ feed: 10001 }] }))).toMatchObject({ error_code: 428 });
   });
 
+  it('warns ahead of a token’s expiry, takes a renewed token, and closes at expiry', async () => {
+    expect((await enterRoom(kit, 'lina', '5002')).code).toBe(0);
+    const token = (ms: number) => signToken(DEV_SECRET, { kind: 'rtc', appId: kit.ctx.settings.appId, subject: '10002', channel: 'mirovo_80010002', exp: Date.now() + ms });
+    const renewed = await client(token(30_300));
+    const { session } = await renewed.handle();
+    await expect.poll(() => renewed.events.find((e) => e.janus === 'token-will-expire')).toMatchObject({ expiresAt: expect.any(Number) });
+    expect(await renewed.request({ janus: 'attach', session_id: session, plugin: 'janus.plugin.videoroom', token: token(3_600_000) })).toMatchObject({ janus: 'success' });
+    const expiring = await client(token(400));
+    await expiring.handle();
+    expect(await expiring.closed).toEqual({ code: 4003, reason: 'token expired' });
+    expect(renewed.events.filter((e) => e.janus === 'token-will-expire')).toHaveLength(1);
+  });
+
   it('hands service stream messages to the room members', async () => {
     expect((await enterRoom(kit, 'lina', '5002')).code).toBe(0);
     const a = await joined(await detail('lina', '5002'));
