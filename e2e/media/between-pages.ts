@@ -10,7 +10,7 @@ import { CAPTION_AGENT_UID, captionAgent } from '../../devstack/media/captions.t
 import { decodeCaption } from '../../meeting/engine/protocol/captions.ts';
 import { enterRoom, startKit } from '../../devstack/meeting/testing/service-kit.ts';
 
-export function mediaBetweenPages({ plane, rig, member }: UsedRig): void {
+export function mediaBetweenPages({ rig, member }: UsedRig): void {
   describe(`media between pages`, () => {
     it('each side sees the other\'s video and hears its audio', async () => {
       const a = await member(1001);
@@ -72,7 +72,7 @@ export function mediaBetweenPages({ plane, rig, member }: UsedRig): void {
       }
     });
 
-    it.runIf(plane === 'mesh')('a token about to expire is announced and a renewed one keeps the member in', async () => {
+    it('a token about to expire is announced and a renewed one keeps the member in', async () => {
       // The signalling warns 30 s before expiry: a token of 31 s is announced at once.
       const a = await member(1201, 'broadcaster', { ttlMs: 31_000 });
       await until('the expiry warning', async () => named(await a.call('events'), 'tokenPrivilegeWillExpire').length > 0);
