@@ -2,8 +2,8 @@
 // carries every remote publisher's streams (the server offers, we answer).
 // Publishers are added to and removed from the subscription as they come and
 // go; the server's stream list maps each section (mid) to its publisher's uid.
-import type { JanusHandle, JanusSession } from './janus-session.ts';
-import { VIDEOROOM_PLUGIN, type Jsep, type SubscriptionStream, type VideoRoomData } from './janus-protocol.ts';
+import { JanusError, type JanusHandle, type JanusSession } from './janus-session.ts';
+import { JanusErrorCode, VIDEOROOM_PLUGIN, type Jsep, type SubscriptionStream, type VideoRoomData } from './janus-protocol.ts';
 import { readStreamMessage } from './publisher.ts';
 import { linkStats, readLinkStats } from '../media-common/stats.ts';
 import type { RemoteLink } from '../media-common/channel.ts';
@@ -76,15 +76,30 @@ export class SfuSubscriber {
     if (fresh.length === 0) return Promise.resolve();
     for (const u of fresh) this.feeds.add(u);
     return this.serial(async () => {
-      const streams = fresh.filter((u) => this.feeds.has(u)).map((feed) => ({ feed }));
-      if (streams.length === 0 || this.closed) return;
-      if (!this.handle) {
-        this.handle = await this.session.attach(VIDEOROOM_PLUGIN, { event: (data, jsep) => void this.onEvent(data, jsep) });
-        const answer = await this.handle.message({ request: 'join', ptype: 'subscriber', room: this.room, streams, use_msid: false, autoupdate: true });
-        await this.onEvent(answer.data, answer.jsep);
-      } else {
-        const answer = await this.handle.message({ request: 'subscribe', streams });
-        await this.onEvent(answer.data, answer.jsep);
+      const wanted = fresh.filter((u) => this.feeds.has(u));
+      if (wanted.length === 0 || this.closed) return;
+      const streams = wanted.map((feed) => ({ feed }));
+      try {
+        if (!this.handle) {
+          this.handle = await this.session.attach(VIDEOROOM_PLUGIN, { event: (data, jsep) => void this.onEvent(data, jsep) });
+          try {
+            const answer = await this.handle.message({ request: 'join', ptype: 'subscriber', room: this.room, streams, use_msid: false, autoupdate: true });
+            await this.onEvent(answer.data, answer.jsep);
+          } catch (e) {
+            // The next publisher starts the subscription afresh.
+            this.handle.detach();
+            this.handle = null;
+            throw e;
+          }
+        } else {
+          const answer = await this.handle.message({ request: 'subscribe', streams });
+          await this.onEvent(answer.data, answer.jsep);
+        }
+      } catch (e) {
+        for (const u of wanted) this.feeds.delete(u);
+        // A publisher that left before we asked for it is no fault: its leaving is on its way.
+        if (e instanceof JanusError && e.code === JanusErrorCode.noSuchFeed) return;
+        throw e;
       }
     });
   }
