@@ -2,7 +2,7 @@
 // answers on the SFU port; Janus's own API and admin sockets sit on loopback
 // ports of their own, behind secrets made at each start.
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createLogger } from '../../config/logger.ts';
@@ -45,6 +45,7 @@ export async function startSfu(ctx: DevstackContext, o: SfuOptions): Promise<Run
   const apiSecret = secret();
   const adminSecret = secret();
   const roomAdminKey = secret();
+  if (o.logDir) await mkdir(o.logDir, { recursive: true });
   const logFile = join(o.logDir ?? configDir, `janus-${ctx.ports.sfu}.log`);
   await writeJanusConfig(configDir, janusConfigFiles({ apiPort, adminPort, apiSecret, adminSecret, roomAdminKey, logFile, modules: findModules(o.binary) }));
 
