@@ -22,15 +22,20 @@ const fake = {
   missingText: '',
   rooms: new Map<string, MixedRoom>(),
   failures: new Map<string, () => void>(),
+  liveFailures: [] as (() => void)[],
   stopped: [] as string[],
+  /** Seeded runs sampled; no ffmpeg while `noSamples` is set. */
+  sampled: [] as string[],
+  noSamples: false,
 };
 const mixing: Mixing = {
   ...idleMixing,
   missing: () => fake.missingText,
   liveDir: (roomId) => join(dir, 'live', roomId),
   recordingDir: (roomId) => join(dir, 'recordings', roomId),
-  startLive: (room) => {
+  startLive: (room, failed) => {
     fake.rooms.set(room.roomId, room);
+    fake.liveFailures.push(failed);
     return Promise.resolve();
   },
   stopLive: (roomId) => {
@@ -50,9 +55,20 @@ const mixing: Mixing = {
     writeFileSync(join(d, `${runId}.m3u8`), '#EXTM3U\n#EXT-X-ENDLIST\n');
     return Promise.resolve({ mp4, playlist: join(d, `${runId}.m3u8`), size: 1000, durationMs: 6100 });
   },
+  sampleRun: (roomId, runId) => {
+    if (fake.noSamples) return Promise.resolve(null);
+    fake.sampled.push(`${roomId}/${runId}`);
+    const d = join(dir, 'recordings', roomId);
+    mkdirSync(d, { recursive: true });
+    writeFileSync(join(d, `${runId}.m3u8`), '#EXTM3U\n#EXTINF:2.0,\n' + `${runId}-0.ts\n` + '#EXT-X-ENDLIST\n');
+    writeFileSync(join(d, `${runId}.mp4`), Buffer.alloc(2000, 3));
+    return Promise.resolve({ mp4: join(d, `${runId}.mp4`), playlist: join(d, `${runId}.m3u8`), size: 2000, durationMs: 5000 });
+  },
 };
 
-const kit = useKit({ mixing });
+// Long enough that an answer at once and one after the wait never look alike, even on a busy machine.
+const WAIT_MS = 3000;
+const kit = useKit({ mixing, livePlaylistWaitMs: WAIT_MS });
 const svc = (path: string) => `api/s1/service/v1/${kit.ctx.settings.appId}/${path}`;
 const liveState = (state: number) => kit.api('zhangwei', 'POST', kit.s1('live/5003/liveState/update/v2'), { liveCdnType: 1, liveState: state, converterPc: true, converterMob: false });
 
@@ -132,6 +148,34 @@ describe('with mixers', () => {
     expect((await kit.control<{ base: { recordingState: number } }>('GET', 'rooms/5003')).data!.base.recordingState).toBe(1);
   });
 
+  it('a live whose mixer fails for good is paused: its files go and every member hears state 2 marked failed', async () => {
+    await liveRoom();
+    kit.posted.length = 0;
+    expect((await liveState(1)).code).toBe(0);
+    const first = fake.liveFailures.at(-1)!;
+    first();
+    await new Promise((r) => setTimeout(r, 50));
+    const live = () => kit.posted.filter((p) => p.message.cmd === Kind.liveStateChanges).map((p) => p.message.data);
+    expect(live()).toEqual([
+      expect.objectContaining({ liveState: 1 }),
+      { liveState: 2, audienceWatchType: 2, playerData: [], converterMob: false, failed: true },
+    ]);
+    expect(fake.stopped).toEqual(['5003']);
+    expect((await kit.control<{ base: { liveState: number } }>('GET', 'rooms/5003')).data!.base.liveState).toBe(2);
+
+    // The host starts it again; the failure of the earlier run, told late, changes nothing.
+    expect((await liveState(1)).code).toBe(0);
+    first();
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await kit.control<{ base: { liveState: number } }>('GET', 'rooms/5003')).data!.base.liveState).toBe(1);
+    // Nor does a failure told after the host paused.
+    expect((await liveState(2)).code).toBe(0);
+    fake.liveFailures.at(-1)!();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(live().filter((d) => (d as { failed?: boolean }).failed)).toHaveLength(1);
+    expect((await liveState(3)).code).toBe(0);
+  });
+
   it('live files: playlists and segments by name only', async () => {
     mkdirSync(join(dir, 'live', '5003'), { recursive: true });
     writeFileSync(join(dir, 'live', '5003', 'pc.m3u8'), '#EXTM3U\n');
@@ -141,6 +185,93 @@ describe('with mixers', () => {
     expect([list.status, list.headers.get('content-type'), list.headers.get('cache-control')]).toEqual([200, 'application/vnd.apple.mpegurl', 'no-cache']);
     expect((await at('pc-3.ts')).headers.get('content-type')).toBe('video/mp2t');
     for (const bad of ['pc.flv', 'other.m3u8', '..%2F..%2Fsecret', 'pc-3.ts.bak']) expect((await at(bad)).status).toBe(404);
+  });
+});
+
+describe('a seeded recording', () => {
+  type Slice = { url: string; size?: number; duration?: number; sliceStartTime: number; endTime: number };
+  type Listed = { recordingFileListVos: ({ id: string; hlsUrl: { url: string }; mp4List: Slice[] } & Record<string, unknown>)[] };
+  const list = (which: 'list' | 'AllList') => kit.api<Listed>('chenjing', 'GET', svc(`record/cloudRecordingFile/5005/${which}`));
+  const fresh = async () => {
+    rmSync(join(dir, 'recordings', '5005'), { recursive: true, force: true });
+    fake.sampled.length = 0;
+    fake.noSamples = false;
+    expect((await enterRoom(kit, 'chenjing', '5005')).code).toBe(0);
+  };
+
+  it('is listed with the real length and size of its sample, made once for the list and the files', async () => {
+    await fresh();
+    const first = (await list('list')).data!.recordingFileListVos;
+    expect(first).toHaveLength(1);
+    const slice = first[0]!.mp4List[0]!;
+    expect(slice).toMatchObject({ size: 2000, duration: 5000 });
+    expect(slice.endTime - slice.sliceStartTime).toBe(5000);
+    expect(first[0]).not.toHaveProperty('seeded');
+    expect((await list('AllList')).data!.recordingFileListVos[0]!.mp4List[0]).toEqual(slice);
+    const playlist = await kit.raw(null, 'GET', first[0]!.hlsUrl.url);
+    expect(await playlist.text()).toContain(`${first[0]!.id}-0.ts`);
+    expect((await kit.raw(null, 'GET', slice.url)).status).toBe(200);
+    expect(fake.sampled).toEqual([`5005/${first[0]!.id}`]);
+  });
+
+  it('asked for by its address before any list, is made then and served', async () => {
+    await fresh();
+    const room = await kit.control<{ recordings: { mp4List: { url: string }[] }[] }>('GET', 'rooms/5005');
+    const mp4 = await kit.raw(null, 'GET', room.data!.recordings[0]!.mp4List[0]!.url);
+    expect([mp4.status, (await mp4.arrayBuffer()).byteLength]).toEqual([200, 2000]);
+    expect(fake.sampled).toHaveLength(1);
+  });
+
+  it('without ffmpeg stays as the seed lists it: no size, its playlist empty and finished, no MP4', async () => {
+    await fresh();
+    fake.noSamples = true;
+    const file = (await list('list')).data!.recordingFileListVos[0]!;
+    const slice = file.mp4List[0]!;
+    expect(slice.size).toBeUndefined();
+    expect(slice.endTime - slice.sliceStartTime).toBe(50 * 60_000);
+    expect(await (await kit.raw(null, 'GET', file.hlsUrl.url)).text()).toMatch(/^#EXTM3U\n[^]*#EXT-X-ENDLIST\n$/);
+    expect((await kit.raw(null, 'GET', slice.url)).status).toBe(404);
+  });
+});
+
+describe('a live playlist asked for before the mixer wrote it', () => {
+  const liveDir = join(dir, 'live', '5003');
+  const ask = async (file: string) => {
+    const from = Date.now();
+    const res = await kit.raw(null, 'GET', new URL(`static/live/5003/${file}`, kit.ctx.settings.meetingBase).toString());
+    return { status: res.status, text: await res.text(), ms: Date.now() - from };
+  };
+
+  it('is answered once the playlist is there while the live runs', async () => {
+    rmSync(liveDir, { recursive: true, force: true });
+    await liveRoom();
+    expect((await liveState(1)).code).toBe(0);
+    setTimeout(() => {
+      mkdirSync(liveDir, { recursive: true });
+      writeFileSync(join(liveDir, 'pc.m3u8'), '#EXTM3U\n#EXT-X-MEDIA-SEQUENCE:0\n');
+    }, 300);
+    const held = await ask('pc.m3u8');
+    expect(held).toMatchObject({ status: 200, text: '#EXTM3U\n#EXT-X-MEDIA-SEQUENCE:0\n' });
+    expect(held.ms).toBeGreaterThanOrEqual(250);
+  });
+
+  it('is not found at once without a running meeting live or for a portrait stream nobody makes; after the wait, or the live paused, when it never comes', async () => {
+    rmSync(liveDir, { recursive: true, force: true });
+    await liveRoom();
+    const idle = await ask('pc.m3u8');
+    expect(idle.status).toBe(404);
+    expect(idle.ms).toBeLessThan(WAIT_MS - 500);
+    expect((await liveState(1)).code).toBe(0);
+    const portrait = await ask('mob.m3u8');
+    expect(portrait.status).toBe(404);
+    expect(portrait.ms).toBeLessThan(WAIT_MS - 500);
+    const never = await ask('pc.m3u8');
+    expect(never.status).toBe(404);
+    expect(never.ms).toBeGreaterThanOrEqual(WAIT_MS - 100);
+    setTimeout(() => void liveState(2), 200);
+    const paused = await ask('pc.m3u8');
+    expect(paused.status).toBe(404);
+    expect(paused.ms).toBeLessThan(WAIT_MS - 500);
   });
 });
 

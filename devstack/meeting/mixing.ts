@@ -1,5 +1,7 @@
 // The meeting service's side of the mixers: what a room's compositor page is
 // told (members, layout, watermarks), and the recording runs' files.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Deps } from './deps.ts';
 import { signToken } from '../tokens.ts';
 import { mediaPlane } from './media-plane.ts';
@@ -74,6 +76,35 @@ export async function startRecordingMixer(deps: Deps, room: Room, runId: string)
   });
 }
 
+/** Each room's live runs, counted: a failure reported by an earlier run never pauses a later one. */
+const liveRuns = new WeakMap<Room, number>();
+
+/**
+ * Starts the mixer of a meeting live. A live whose mixer fails for good would
+ * leave the audience on a dead stream while the hosts think it is on air: the
+ * live is paused instead, its files go, and every member hears state 2 (the
+ * hosts with the failure marked, so they are told why).
+ */
+export async function startLiveMixer(deps: Deps, room: Room, mobile: boolean): Promise<void> {
+  const run = (liveRuns.get(room) ?? 0) + 1;
+  liveRuns.set(room, run);
+  await deps.mixing.startLive({ ...mixedRoom(deps, room), mobile }, () => void liveFailed(deps, room, run));
+}
+
+async function liveFailed(deps: Deps, room: Room, run: number): Promise<void> {
+  if (liveRuns.get(room) !== run || room.base.liveState !== 1 || room.base.liveCdnType !== 1) return;
+  deps.log.warn('live mixer failed for good; the live is paused', { roomId: room.base.roomId });
+  room.base.liveState = 2;
+  await deps.mixing.stopLive(room.base.roomId).catch((e: unknown) => deps.log.warn('live files not removed', { roomId: room.base.roomId, error: String(e) }));
+  await deps.announcer.announce(room, Kind.liveStateChanges, {
+    liveState: 2,
+    audienceWatchType: room.base.audienceWatchType,
+    playerData: [],
+    converterMob: room.base.converterMob,
+    failed: true,
+  });
+}
+
 /** Ends the running recording: its files are closed and listed with their real times and size. */
 export async function finishRecording(deps: Deps, room: Room): Promise<RecordingFile | null> {
   const run = room.recordingRun;
@@ -110,9 +141,25 @@ export async function resumeMixing(deps: Deps): Promise<void> {
       room.base.isRecording = false;
     }
     if (room.base.liveState === 1 && room.base.liveCdnType === 1 && !deps.mixing.missing()) {
-      await deps.mixing
-        .startLive({ ...mixedRoom(deps, room), mobile: room.base.converterMob === true }, () => deps.log.warn('live mixer failed for good', { roomId: room.base.roomId }))
-        .catch((e: unknown) => deps.log.warn('live mixer did not start again', { roomId: room.base.roomId, error: String(e) }));
+      await startLiveMixer(deps, room, room.base.converterMob === true).catch((e: unknown) => deps.log.warn('live mixer did not start again', { roomId: room.base.roomId, error: String(e) }));
     }
+  }
+}
+
+/**
+ * Gives the room's seeded runs (all of them, or the one named) media to play:
+ * a sample made once, listed with its real length and size. Without ffmpeg a
+ * seeded run stays as the seed lists it.
+ */
+export async function seededMedia(deps: Pick<Deps, 'mixing'>, room: Room, runId?: string): Promise<void> {
+  for (const file of room.recordings) {
+    const slice = file.mp4List[0];
+    if (!file.seeded || !slice || (runId !== undefined && file.id !== runId)) continue;
+    if (slice.size !== undefined && existsSync(join(deps.mixing.recordingDir(room.base.roomId), `${file.id}.mp4`))) continue;
+    const done = await deps.mixing.sampleRun(room.base.roomId, file.id);
+    if (!done) continue;
+    slice.endTime = slice.sliceStartTime + done.durationMs;
+    slice.size = done.size;
+    slice.duration = done.durationMs;
   }
 }

@@ -69,6 +69,8 @@ export interface MeetingOptions {
   mixing?: Mixing;
   /** Where the default mixers keep live segments and recordings. */
   mediaDir?: string;
+  /** How long a live playlist asked for before the mixer wrote it is waited for (default 10 s). */
+  livePlaylistWaitMs?: number;
   seed?: () => Seed;
   /** Where the built meeting app is read from for `/web/`; default: the build output. */
   webAppDir?: string;
@@ -214,7 +216,7 @@ export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions
   luckyRoutes(app, deps);
   miscRoutes(app, deps);
   uploadRoutes(app, deps);
-  mediaFileRoutes(app, deps);
+  mediaFileRoutes(app, deps, opts.livePlaylistWaitMs !== undefined ? { livePlaylistWaitMs: opts.livePlaylistWaitMs } : {});
   controlRoutes(app, deps, { faults, requests, scheduler });
   webAppRoutes(app, {
     settings: ctx.settings,

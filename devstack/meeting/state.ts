@@ -38,8 +38,10 @@ export interface LanguageEntry {
 export interface RecordingFile {
   id: string;
   hlsUrl: { url: string; id: string };
-  /** `size` (bytes) and `duration` (ms) are known for runs the mixer recorded. */
+  /** `size` (bytes) and `duration` (ms) are known for runs the mixer recorded and for seeded runs once their sample is made. */
   mp4List: { id: string; sid: string; url: string; sliceStartTime: number; endTime: number; size?: number; duration?: number }[];
+  /** A run the seed gives the room: its media is a sample the devstack makes (never sent to clients). */
+  seeded?: true;
 }
 
 export interface Projection {
@@ -378,7 +380,7 @@ export class MeetingState {
       creatorSince: null,
       posted: [],
     };
-    for (let i = 0; i < (s.recordings ?? 0); i++) room.recordings.push(this.recordingFile(room, now - (i + 1) * 3_600_000, now - i * 3_600_000 - 600_000));
+    for (let i = 0; i < (s.recordings ?? 0); i++) room.recordings.push({ ...this.recordingFile(room, now - (i + 1) * 3_600_000, now - i * 3_600_000 - 600_000), seeded: true });
     return room;
   }
 

@@ -27,11 +27,26 @@ export class MixerBrowser {
   }
 
   async page(): Promise<Page> {
+    try {
+      return await this.openPage();
+    } catch {
+      // A renderer can crash while it starts on a loaded machine; a second try
+      // (on a browser launched again, when that one went too) nearly always holds.
+      return this.openPage();
+    }
+  }
+
+  private async openPage(): Promise<Page> {
     this.browser ??= this.launch();
     const context = await (await this.browser).newContext({ viewport: { width: 320, height: 180 } });
-    const page = await context.newPage();
-    page.on('close', () => void context.close().catch(() => {}));
-    return page;
+    try {
+      const page = await context.newPage();
+      page.on('close', () => void context.close().catch(() => {}));
+      return page;
+    } catch (e) {
+      await context.close().catch(() => {});
+      throw e;
+    }
   }
 
   async close(): Promise<void> {

@@ -2,7 +2,8 @@
 // (read from stdin): the live stream (HLS with 2 s segments in a sliding
 // window of 6, plus FLV on stdout for the live FLV readers, and a portrait
 // HLS stream when the room has one) and a recording run (MP4 with its index in
-// front, plus an HLS VOD playlist).
+// front, plus an HLS VOD playlist), and the sample run made for a seeded
+// recording (a test picture and tone in the same two files).
 // -y: a run's files are its own; never wait on a question about an old file.
 const INPUT = ['-y', '-hide_banner', '-loglevel', 'warning', '-nostdin', '-fflags', '+genpts', '-f', 'webm', '-i', 'pipe:0'];
 // The browser's encoder writes full-range samples untagged; players expect the limited range.
@@ -39,4 +40,16 @@ export function recordingArgs(dir: string, id: string, fps: number): string[] {
   const mp4 = `[f=mp4:movflags=+faststart]${dir}/${id}.mp4`;
   const hls = `[f=hls:hls_time=2:hls_list_size=0:hls_playlist_type=vod:hls_segment_filename=${dir}/${id}-%d.ts]${dir}/${id}.m3u8`;
   return [...INPUT, '-filter_complex', `[0:v:0]${LEVELS}[v]`, '-map', '[v]', '-map', '0:a:0?', ...encode(fps), '-flags', '+global_header', '-f', 'tee', `${mp4}|${hls}`];
+}
+
+/** A seeded run's media: `seconds` of a moving test picture with a tone, as `dir/<id>.mp4` and `dir/<id>.m3u8`. */
+export function sampleArgs(dir: string, id: string, seconds: number, fps: number): string[] {
+  const mp4 = `[f=mp4:movflags=+faststart]${dir}/${id}.mp4`;
+  const hls = `[f=hls:hls_time=2:hls_list_size=0:hls_playlist_type=vod:hls_segment_filename=${dir}/${id}-%d.ts]${dir}/${id}.m3u8`;
+  return [
+    '-y', '-hide_banner', '-loglevel', 'warning', '-nostdin',
+    '-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=${fps}`,
+    '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
+    '-t', String(seconds), '-map', '0:v:0', '-map', '1:a:0', ...encode(fps), '-flags', '+global_header', '-f', 'tee', `${mp4}|${hls}`,
+  ];
 }

@@ -1,14 +1,15 @@
 // The devstack's mixers: one Chromium for all of them, one room mixer per
 // room with a live stream or a recording running. Live files go under
 // `<dir>/live/<roomId>/` and are removed when the live ends; recordings under
-// `<dir>/recordings/<roomId>/` stay.
+// `<dir>/recordings/<roomId>/` stay. A run the seed lists gets a short sample
+// made by ffmpeg alone when first asked for, so it plays like a recorded one.
 import { execFile } from 'node:child_process';
-import { mkdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Logger } from '../../config/logger.ts';
 import { MixerBrowser } from './browser.ts';
-import { liveArgs, recordingArgs } from './ffmpeg-args.ts';
+import { liveArgs, recordingArgs, sampleArgs } from './ffmpeg-args.ts';
 import { FlvFanout } from './flv-fanout.ts';
 import { RoomMixer } from './room-mixer.ts';
 import type { JoinConfig, MixerScene } from './scene.ts';
@@ -31,6 +32,9 @@ export interface RecordedRun {
   durationMs: number;
 }
 
+/** How long the sample of a seeded run plays. */
+export const SAMPLE_SECONDS = 5;
+
 export interface MixersOptions {
   dir: string;
   pageUrl: string;
@@ -50,6 +54,8 @@ export interface Mixing {
   stopRecording(roomId: string, runId: string): Promise<RecordedRun | null>;
   /** The files of a run that is no longer running (null when it left none). */
   recordedRun(roomId: string, runId: string): Promise<RecordedRun | null>;
+  /** The files of a seeded run, made as a sample when they are not there yet; null without ffmpeg or when making them failed. */
+  sampleRun(roomId: string, runId: string): Promise<RecordedRun | null>;
   liveDir(roomId: string): string;
   recordingDir(roomId: string): string;
   flv(roomId: string): FlvFanout | undefined;
@@ -65,6 +71,9 @@ export class Mixers implements Mixing {
   private readonly rooms = new Map<string, RoomMixer>();
   private readonly flvs = new Map<string, FlvFanout>();
   private readonly fps: number;
+  /** Samples being made, by room and run: a second asker waits for the same one. */
+  private readonly sampling = new Map<string, Promise<RecordedRun | null>>();
+  private sampleRefusalLogged = false;
 
   constructor(private readonly o: MixersOptions) {
     this.tools = o.tools ?? findTools();
@@ -182,6 +191,44 @@ export class Mixers implements Mixing {
     }
   }
 
+  sampleRun(roomId: string, runId: string): Promise<RecordedRun | null> {
+    const key = `${roomId}/${runId}`;
+    let going = this.sampling.get(key);
+    if (!going) {
+      going = this.makeSample(roomId, runId).finally(() => this.sampling.delete(key));
+      this.sampling.set(key, going);
+    }
+    return going;
+  }
+
+  private async makeSample(roomId: string, runId: string): Promise<RecordedRun | null> {
+    const dir = this.recordingDir(roomId);
+    if (!existsSync(join(dir, `${runId}.mp4`))) {
+      const ffmpeg = this.tools.ffmpeg;
+      if (!ffmpeg) {
+        if (!this.sampleRefusalLogged) this.o.log.warn('no ffmpeg: seeded recordings are listed without media', { roomId, runId });
+        this.sampleRefusalLogged = true;
+        return null;
+      }
+      // Made aside and moved in with the MP4 last: a sample cut short never passes for a whole one.
+      const aside = join(dir, `.sample-${runId}`);
+      try {
+        rmSync(aside, { recursive: true, force: true });
+        mkdirSync(aside, { recursive: true });
+        await run(ffmpeg, sampleArgs(aside, runId, SAMPLE_SECONDS, this.fps), { timeout: 60_000 });
+        const files = readdirSync(aside).sort((a, b) => Number(a.endsWith('.mp4')) - Number(b.endsWith('.mp4')));
+        for (const f of files) renameSync(join(aside, f), join(dir, f));
+        this.o.log.info('seeded recording sample made', { roomId, runId });
+      } catch (e) {
+        this.o.log.warn('seeded recording sample not made', { roomId, runId, error: String(e) });
+        return null;
+      } finally {
+        rmSync(aside, { recursive: true, force: true });
+      }
+    }
+    return this.recordedRun(roomId, runId);
+  }
+
   private async durationMs(file: string): Promise<number> {
     if (!this.tools.ffprobe) return 0;
     try {
@@ -221,6 +268,7 @@ export const idleMixing: Mixing = {
   startRecording: () => Promise.resolve(),
   stopRecording: () => Promise.resolve(null),
   recordedRun: () => Promise.resolve(null),
+  sampleRun: () => Promise.resolve(null),
   liveDir: (roomId) => join('/nonexistent', 'live', roomId),
   recordingDir: (roomId) => join('/nonexistent', 'recordings', roomId),
   flv: () => undefined,

@@ -42,6 +42,8 @@ export interface MemberOptions {
   channel?: string;
   /** The join's own result this member must get (default 0: joined). */
   joinResult?: number;
+  /** The camera shows the clock as a marker (see e2e/mixer/clock-marker.ts). */
+  clockCamera?: boolean;
 }
 
 /** The forwarding server a rig on the SFU plane runs its members through. */
@@ -149,7 +151,7 @@ export async function startMediaRig(options: RigOptions = {}): Promise<MediaRig>
         }, [name, args] as const) as never;
       // The page reaches the signalling by the devstack's own host name; Chromium resolves .localhost to loopback.
       const channel = options.channel ?? CHANNEL;
-      const join: JoinRequest = { plane, ...(sfu ? { sfuUrl: sfu.url, sfuRoom: sfu.room(channel) } : {}), signalUrl: ctx.settings.mediaSignalUrl, appId: ctx.settings.appId, token: options.token ?? token('rtc', uid, options.ttlMs), channel, uid, role, capture: options.capture ?? true };
+      const join: JoinRequest = { plane, ...(sfu ? { sfuUrl: sfu.url, sfuRoom: sfu.room(channel) } : {}), signalUrl: ctx.settings.mediaSignalUrl, appId: ctx.settings.appId, token: options.token ?? token('rtc', uid, options.ttlMs), channel, uid, role, capture: options.capture ?? true, clockCamera: options.clockCamera === true };
       const result = await call('join', join);
       if (result !== (options.joinResult ?? 0)) throw new Error(`join of ${uid} answered ${result}`);
       return { page, uid, call, close: () => context.close() };

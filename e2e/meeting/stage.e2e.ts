@@ -1,8 +1,9 @@
 // The video stage with real members: the host's double-click places a strip
 // tile in the main area on both pages, a camera turned on decodes in its tile
 // and one turned off leaves the avatar; and in a live room an audience member
-// sees the cover, then a playlist that keeps failing retried three times, 3 s
-// apart, before the failure text.
+// sees the cover, then the mixer's live stream playing once the host starts
+// the live; a playlist that keeps failing is retried three times, 3 s apart,
+// before the failure text, and the next start of the live plays again.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cameraOnInPage, joinRoom, loadSeed, meetingControl, serviceCall, servePath, signIn, startClient, startStack, until, type Client, type Devstack } from '../harness/index.ts';
@@ -116,17 +117,58 @@ describe('live player of an audience member', () => {
   const host = user('zhangwei');
   const audience = user('liuyang');
   const playlist = `/static/live/${liveRoom.roomId}/pc.m3u8`;
+  let hostClient: Client;
+  let page: Page;
 
-  it('shows the cover, retries a failing playlist three times 3 s apart, then shows the failure text', async () => {
+  const liveState = (state: number) => serviceCall(hostClient, 'POST', servePath(stack, `live/${liveRoom.roomId}/liveState/update/v2`), { liveCdnType: 1, liveState: state, converterPc: true, converterMob: false });
+
+  /** The player's video once its time and its decoded frames move on; null before. */
+  const playing = () =>
+    page.evaluate(async () => {
+      const video = document.querySelector<HTMLVideoElement>('[data-test=layout-live] [data-test=live-player] video');
+      if (!video || video.videoWidth === 0) return null;
+      const before = { t: video.currentTime, frames: video.getVideoPlaybackQuality().totalVideoFrames };
+      await new Promise((r) => setTimeout(r, 600));
+      const after = { t: video.currentTime, frames: video.getVideoPlaybackQuality().totalVideoFrames };
+      return after.t > before.t && after.frames > before.frames ? { width: video.videoWidth, height: video.videoHeight, frames: after.frames } : null;
+    });
+
+  beforeAll(async () => {
     const [h, a] = await Promise.all([member(host.account), member(audience.account)]);
+    hostClient = h;
     await joinRoom(h, liveRoom.roomNumber);
-    const page = await joinRoom(a, liveRoom.roomNumber);
-    await page.locator('[data-test=layout-live] [data-test=live-cover]').waitFor({ state: 'visible', timeout: 15_000 });
+    page = await joinRoom(a, liveRoom.roomNumber);
+  });
+
+  afterAll(async () => {
+    await meetingControl(stack, 'faults', 'DELETE').catch(() => undefined);
+    await closeAll();
+  });
+
+  it('shows the cover, then plays the mixer’s live stream once the host starts the live', async () => {
+    const cover = page.locator('[data-test=layout-live] [data-test=live-cover]');
+    await cover.waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await page.locator('[data-test=live-player] video').count()).toBe(0);
+
+    expect((await liveState(1)).code).toBe(0);
+    const video = await until('the live stream playing in the audience’s player', playing, 40_000);
+    // The mixer's output, not some other picture.
+    expect(video).toMatchObject({ width: 1920, height: 1080 });
+    await cover.waitFor({ state: 'hidden', timeout: 5_000 });
+    const asked = (await meetingControl(stack, `requests?path=${encodeURIComponent(`/static/live/${liveRoom.roomId}/`)}`)) as { path: string; status: number }[];
+    expect(asked.some((r) => r.path === playlist && r.status < 300)).toBe(true);
+    expect(asked.some((r) => /\/pc-\d+\.ts$/.test(r.path) && r.status < 300)).toBe(true);
+  });
+
+  it('retries a failing playlist three times 3 s apart, shows the failure text, and plays again after the next start', async () => {
+    // A pause takes the player away and brings the cover back.
+    expect((await liveState(2)).code).toBe(0);
+    await page.locator('[data-test=live-cover]').waitFor({ state: 'visible', timeout: 15_000 });
+    await until('the player gone', async () => (await page.locator('[data-test=live-player] video').count()) === 0, 10_000);
 
     await meetingControl(stack, 'requests', 'DELETE');
     await meetingControl(stack, 'faults', 'POST', { path: playlist, method: 'GET', count: 100, status: 404 });
-    const started = await serviceCall(h, 'POST', servePath(stack, `live/${liveRoom.roomId}/liveState/update/v2`), { liveCdnType: 1, liveState: 1 });
-    expect(started.code).toBe(0);
+    expect((await liveState(1)).code).toBe(0);
 
     await page.locator('[data-test=live-failed]').waitFor({ state: 'visible', timeout: 30_000 });
     await expect(page.locator('[data-test=live-failed]').textContent()).resolves.toBe('播放失败，请稍后再试~');
@@ -135,6 +177,52 @@ describe('live player of an audience member', () => {
     const gets = asked.filter((r) => r.method === 'GET').map((r) => r.at);
     expect(gets).toHaveLength(4);
     for (let i = 1; i < gets.length; i++) expect(gets[i]! - gets[i - 1]!).toBeGreaterThanOrEqual(2900);
+    // Given up: no fifth try while nothing changes.
+    await new Promise((r) => setTimeout(r, 3500));
+    expect(((await meetingControl(stack, `requests?path=${encodeURIComponent(playlist)}`)) as unknown[]).length).toBe(4);
+
+    // The fault lifted, the next start of the live plays again.
     await meetingControl(stack, 'faults', 'DELETE');
+    expect((await liveState(2)).code).toBe(0);
+    expect((await liveState(1)).code).toBe(0);
+    await until('the live stream playing again', playing, 40_000);
+    await page.locator('[data-test=live-failed]').waitFor({ state: 'detached', timeout: 5_000 });
+  });
+});
+
+describe('recording played back', () => {
+  const viewer = user('chenjing');
+  const playbackRoom = seed.rooms.find((r) => r.roomNumber === '80010005')!;
+
+  /** The playback video's time, once it has a picture. */
+  const timeOf = (page: Page) =>
+    page.locator('[data-test=layout-live] [data-test=live-player] video').evaluate((v: HTMLVideoElement) => (v.videoWidth > 0 ? v.currentTime : -1)).catch(() => -1);
+
+  afterAll(closeAll);
+
+  it('plays the room’s recording from its list, and starts it over after its end', async () => {
+    const c = await member(viewer.account);
+    const page = await joinRoom(c, playbackRoom.roomNumber);
+    await until('the recording past its first second', async () => (await timeOf(page)) > 1, 30_000);
+    const frames = await page.locator('[data-test=live-player] video').evaluate((v: HTMLVideoElement) => v.getVideoPlaybackQuality().totalVideoFrames);
+    expect(frames).toBeGreaterThan(0);
+    expect(await page.locator('[data-test=live-failed]').count()).toBe(0);
+
+    // The list the player read names the recording with its real length and size.
+    const listed = await serviceCall<{ recordingFileListVos: { hlsUrl: { url: string }; mp4List: { size: number; duration: number; sliceStartTime: number; endTime: number }[] }[] }>(
+      c, 'GET', `api/s1/service/v1/${stack.settings.appId}/record/cloudRecordingFile/${playbackRoom.roomId}/list`,
+    );
+    const slice = listed.data.recordingFileListVos[0]!.mp4List[0]!;
+    expect(slice.duration).toBeGreaterThan(4000);
+    expect(slice.size).toBeGreaterThan(10_000);
+    expect(slice.endTime - slice.sliceStartTime).toBe(slice.duration);
+
+    // Past its end, the only file opens again from its start.
+    const end = slice.duration / 1000;
+    await until('the recording near its end', async () => (await timeOf(page)) > end - 1.5, 15_000);
+    await until('the recording started over', async () => {
+      const t = await timeOf(page);
+      return t >= 0 && t < end - 2;
+    }, 15_000);
   });
 });

@@ -1,9 +1,13 @@
 // The mixers end to end: two publishers with fake cameras in live room 5003,
 // the meeting service's live stream and recordings composed by the devstack's
 // Chromium and encoded by ffmpeg, read back with ffprobe.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+// The form of the fetch the kit sends with: the global one is another copy, which it would send as text.
+import { FormData } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLogger } from '../../config/logger.ts';
 import { startKit, enterRoom, type Kit } from '../../devstack/meeting/testing/service-kit.ts';
@@ -22,6 +26,7 @@ const A = userOf('zhangwei');
 const B = userOf('wangfang');
 const BACKGROUND = [0x1b, 0x1e, 0x24];
 const TILE = [0x2d, 0x33, 0x40];
+const execFileP = promisify(execFile);
 const svc = (kit: Kit, path: string) => `api/s1/service/v1/${kit.ctx.settings.appId}/${path}`;
 
 let rig: MediaRig;
@@ -79,6 +84,26 @@ afterAll(async () => {
 });
 
 describe('live stream', () => {
+  it('a killed ffmpeg is started again; killed twice, the live is paused, its files go and the room hears state 2 marked failed', async () => {
+    kit.posted.length = 0;
+    expect((await kit.api('zhangwei', 'POST', kit.s1(`live/${ROOM}/liveState/update/v2`), { liveCdnType: 1, liveState: 1, converterPc: true, converterMob: false })).code).toBe(0);
+    const mixer = mixers.room(ROOM)!;
+    const first = await until('the live ffmpeg', async () => mixer.pid('live'));
+    process.kill(first, 'SIGKILL');
+    const second = await until('a restarted ffmpeg', async () => {
+      const pid = mixer.pid('live');
+      return pid && pid !== first ? pid : null;
+    });
+    process.kill(second, 'SIGKILL');
+    const paused = await until('the paused live announced', async () =>
+      kit.posted.map((p) => p.message).find((m) => m.cmd === 27 && (m.data as { liveState: number }).liveState === 2),
+    );
+    expect(paused.data).toMatchObject({ liveState: 2, playerData: [], failed: true });
+    expect((await kit.control<{ base: { liveState: number } }>('GET', `rooms/${ROOM}`)).data!.base.liveState).toBe(2);
+    expect((await kit.raw(null, 'GET', new URL(`static/live/${ROOM}/pc.m3u8`, kit.ctx.settings.meetingBase).toString())).status).toBe(404);
+    expect(mixers.room(ROOM)).toBeUndefined();
+  });
+
   it('composes the layout into HLS: H.264 at the output size with AAC; a camera off shows the tile; a layout change moves it', async () => {
     const started = await kit.api('zhangwei', 'POST', kit.s1(`live/${ROOM}/liveState/update/v2`), { liveCdnType: 1, liveState: 1, converterPc: true, converterMob: false });
     expect(started.code).toBe(0);
@@ -155,6 +180,39 @@ describe('recording', () => {
     const hls = await (await kit.raw(null, 'GET', run.hlsUrl.url)).text();
     expect(hls).toMatch(/#EXT-X-ENDLIST/);
     expect(hls).toMatch(/\.ts/);
+  });
+
+  it('an uploaded image set as the watermark is drawn into the frames at its place', async () => {
+    // 200 × 100: red on the left half, blue on the right, so the place and the way round both show.
+    const png = join(dir, 'mark.png');
+    await execFileP('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=red:s=100x100', '-f', 'lavfi', '-i', 'color=c=blue:s=100x100', '-filter_complex', 'hstack', '-frames:v', '1', png], { timeout: 20_000 });
+    const form = new FormData();
+    form.append('file', new Blob([readFileSync(png)]), 'mark.png');
+    const uploaded = (await (await kit.raw('zhangwei', 'POST', kit.ctx.settings.fileUpload, { body: form as unknown as BodyInit })).json()) as { code: number; data: { url: string; name: string; imageWidth: number; imageHeight: number } };
+    expect(uploaded).toMatchObject({ code: 0, data: { imageWidth: 200, imageHeight: 100 } });
+    const config = (openWatermark: boolean) => kit.api('zhangwei', 'POST', `/api/s1/manage/v1/recording/${ROOM}/config/addOrUpdate`, {
+      layoutType: 1, openWatermark, openLitera: false, literaItemConfig: { position: '', literaContent: '' }, openTimestamp: false, timestampConfig: { position: '' }, openAddress: false,
+      openImage: true, imageConfig: { position: '5', imageUrl: uploaded.data.url, imageName: uploaded.data.name, imgWidth: uploaded.data.imageWidth, imgHeight: uploaded.data.imageHeight },
+    });
+    expect((await config(true)).code).toBe(0);
+    try {
+      expect((await kit.api('zhangwei', 'POST', svc(kit, `record/mix/${ROOM}/start`), { openMp4: false })).code).toBe(0);
+      await new Promise((r) => setTimeout(r, 3000));
+      expect((await kit.api('zhangwei', 'POST', svc(kit, `record/mix/${ROOM}/stop`), {})).code).toBe(0);
+    } finally {
+      expect((await config(false)).code).toBe(0);
+    }
+    const list = await kit.api<{ recordingFileListVos: { mp4List: { url: string }[] }[] }>('zhangwei', 'GET', svc(kit, `record/cloudRecordingFile/${ROOM}/AllList`));
+    const file = join(dir, 'marked.mp4');
+    writeFileSync(file, Buffer.from(await (await kit.raw(null, 'GET', list.data!.recordingFileListVos.at(-1)!.mp4List[0]!.url)).arrayBuffer()));
+    // Position 5 is the middle: the 200 × 100 image at (860, 490), over the background.
+    const left = await regionColour(file, 880, 510, 60, 60);
+    const right = await regionColour(file, 980, 510, 60, 60);
+    expect(left[0]).toBeGreaterThan(150);
+    expect(Math.max(left[1], left[2])).toBeLessThan(70);
+    expect(right[2]).toBeGreaterThan(150);
+    expect(Math.max(right[0], right[1])).toBeLessThan(70);
+    expect(distance(await regionColour(file, 800, 510, 40, 60), BACKGROUND)).toBeLessThan(8);
   });
 
   it('a room where nobody publishes still records: a picture and a silent sound track', async () => {

@@ -8,7 +8,7 @@ import { flag, hostOf, idText, intLike, memberOf, roomOf, roomOfUuid, route, tex
 import { Kind } from '../messages.ts';
 import type { LanguageEntry, Room } from '../state.ts';
 import { playerData } from '../wire.ts';
-import { mixedRoom } from '../mixing.ts';
+import { startLiveMixer } from '../mixing.ts';
 
 const url = z.string().trim().max(2048);
 const httpUrl = z.string().trim().max(2048).refine((v) => /^https?:\/\//i.test(v), '需要http(s)地址');
@@ -81,7 +81,7 @@ export function liveRoutes(app: FastifyInstance, deps: Deps): void {
         const missing = deps.mixing.missing();
         if (missing) throw new ServiceError(Code.UNAVAILABLE, missing);
         try {
-          await deps.mixing.startLive({ ...mixedRoom(deps, room), mobile: body.converterMob === true }, () => log.warn('live mixer failed for good', { roomId: room.base.roomId }));
+          await startLiveMixer(deps, room, body.converterMob === true);
         } catch (e) {
           log.warn('live mixer did not start', { roomId: room.base.roomId, error: String(e) });
           throw new ServiceError(Code.UNAVAILABLE, '直播合成服务启动失败，请稍后再试');

@@ -3,13 +3,14 @@
 // compositor page itself (from the meeting app's build). Playlists are never
 // cached; files answer byte ranges. Cross-origin reads with credentials go
 // through the service's CORS rule for the company's pages.
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '../envelope.ts';
 import type { Deps } from '../deps.ts';
 import { WEB_APP_DIR } from '../web-app.ts';
+import { seededMedia } from '../mixing.ts';
 
 export const MIXER_PAGE_PREFIX = '__mixer/';
 const BUILD_DIR = WEB_APP_DIR;
@@ -32,6 +33,27 @@ const ROOM = /^\d{1,20}$/;
 const LIVE_FILE = /^(?:pc|mob)(?:\.m3u8|-\d{1,9}\.ts)$/;
 const RECORDING_FILE = /^\d{1,20}(?:\.mp4|\.m3u8|-\d{1,9}\.ts)$/;
 const ASSET = /^[\w.-]{1,200}$/;
+
+/**
+ * The mixer writes a live playlist with its first segment, a few seconds after
+ * the live has started and been announced. A viewer who asks before that is
+ * held until the playlist is there (at most this long), as a stream's origin
+ * would, instead of spending the player's few retries on 404s.
+ */
+export const LIVE_PLAYLIST_WAIT_MS = 10_000;
+const LIVE_PLAYLIST_POLL_MS = 100;
+
+export interface MediaFileOptions {
+  livePlaylistWaitMs?: number;
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
 
 const notFound = (reply: FastifyReply) => reply.code(404).send({ code: Code.NOT_FOUND, data: null, msg: '文件不存在' });
 
@@ -82,8 +104,26 @@ export function sendFile(req: FastifyRequest, reply: FastifyReply, file: string)
 /** A playlist of a recording the mixer never wrote (seeded rooms): an empty, finished list. */
 const EMPTY_PLAYLIST = '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:10\n#EXT-X-ENDLIST\n';
 
-export function mediaFileRoutes(app: FastifyInstance, deps: Deps): void {
-  app.get('/static/live/:roomId/:file', (req, reply) => {
+/** Whether the room's meeting live runs and makes this playlist (the portrait one only with the portrait stream on). */
+function livePlaylistComing(deps: Deps, roomId: string, file: string): boolean {
+  const base = deps.state.rooms.get(roomId)?.base;
+  if (!base || base.liveState !== 1 || base.liveCdnType !== 1) return false;
+  return file === 'pc.m3u8' || (file === 'mob.m3u8' && base.converterMob === true);
+}
+
+/** Waits until `path` exists while the live that writes it runs and the asker is still there; true when it does. */
+async function livePlaylistReady(deps: Deps, req: FastifyRequest, roomId: string, file: string, path: string, waitMs: number): Promise<boolean> {
+  const until = Date.now() + waitMs;
+  for (;;) {
+    if (existsSync(path)) return true;
+    if (Date.now() >= until || req.socket.destroyed || !livePlaylistComing(deps, roomId, file)) return false;
+    await new Promise((r) => setTimeout(r, LIVE_PLAYLIST_POLL_MS));
+  }
+}
+
+export function mediaFileRoutes(app: FastifyInstance, deps: Deps, opts: MediaFileOptions = {}): void {
+  const waitMs = opts.livePlaylistWaitMs ?? LIVE_PLAYLIST_WAIT_MS;
+  app.get('/static/live/:roomId/:file', async (req, reply) => {
     const { roomId, file } = req.params as { roomId: string; file: string };
     if (!ROOM.test(roomId)) return notFound(reply);
     if (file === 'pc.flv') {
@@ -94,19 +134,19 @@ export function mediaFileRoutes(app: FastifyInstance, deps: Deps): void {
       return reply.header('Content-Type', 'video/x-flv').header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff').send(out);
     }
     if (!LIVE_FILE.test(file)) return notFound(reply);
-    return sendFile(req, reply, join(deps.mixing.liveDir(roomId), file));
+    const path = join(deps.mixing.liveDir(roomId), file);
+    if (file.endsWith('.m3u8') && !existsSync(path) && livePlaylistComing(deps, roomId, file)) await livePlaylistReady(deps, req, roomId, file, path, waitMs);
+    return sendFile(req, reply, path);
   });
 
-  app.get('/static/recordings/:roomId/:file', (req, reply) => {
+  app.get('/static/recordings/:roomId/:file', async (req, reply) => {
     const { roomId, file } = req.params as { roomId: string; file: string };
     if (!ROOM.test(roomId) || !RECORDING_FILE.test(file)) return notFound(reply);
     const path = join(deps.mixing.recordingDir(roomId), file);
-    let exists: boolean;
-    try {
-      exists = statSync(path).isFile();
-    } catch {
-      exists = false;
-    }
+    const room = deps.state.rooms.get(roomId);
+    // A seeded run's address asked for before its list: its sample is made now.
+    if (room && !isFile(path)) await seededMedia(deps, room, /^\d+/.exec(file)?.[0]);
+    const exists = isFile(path);
     if (!exists && file.endsWith('.m3u8')) {
       return reply.header('Content-Type', TYPES['.m3u8']).header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff').send(EMPTY_PLAYLIST);
     }

@@ -7,7 +7,7 @@ import type { Deps } from '../deps.ts';
 import { hostOf, intLike, isCreator, memberOf, roomOf, route, text } from '../http.ts';
 import { Kind } from '../messages.ts';
 import type { Room } from '../state.ts';
-import { finishRecording, startRecordingMixer } from '../mixing.ts';
+import { finishRecording, seededMedia, startRecordingMixer } from '../mixing.ts';
 
 const position = z.string().max(32).default('');
 
@@ -31,7 +31,8 @@ export function speakers(room: Room): number[] {
 }
 
 function playback(room: Room) {
-  return { uploadedVideoUrl: '', recordingFileListVos: room.recordings, roomId: room.base.roomId };
+  const files = room.recordings.map(({ seeded: _seeded, ...file }) => file);
+  return { uploadedVideoUrl: '', recordingFileListVos: files, roomId: room.base.roomId };
 }
 
 export function recordingRoutes(app: FastifyInstance, deps: Deps): void {
@@ -75,15 +76,17 @@ export function recordingRoutes(app: FastifyInstance, deps: Deps): void {
     return null;
   });
 
-  route(app, 'GET', `${REC}/cloudRecordingFile/:roomId/AllList`, {}, ({ params, user }) => {
+  route(app, 'GET', `${REC}/cloudRecordingFile/:roomId/AllList`, {}, async ({ params, user }) => {
     const room = roomOf(deps, params.roomId);
     memberOf(room, user);
+    await seededMedia(deps, room);
     return playback(room);
   });
 
-  route(app, 'GET', `${REC}/cloudRecordingFile/:roomId/list`, {}, ({ params, user }) => {
+  route(app, 'GET', `${REC}/cloudRecordingFile/:roomId/list`, {}, async ({ params, user }) => {
     const room = roomOf(deps, params.roomId);
     memberOf(room, user);
+    await seededMedia(deps, room);
     return playback(room);
   });
 

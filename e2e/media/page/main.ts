@@ -5,6 +5,7 @@
 import { BrowserMediaEngine } from '../../../meeting/platform/media-common/engine.ts';
 import { meshTransport } from '../../../meeting/platform/media-webrtc/index.ts';
 import { sfuTransport } from '../../../meeting/platform/media-sfu/index.ts';
+import { drawMarker } from '../../mixer/clock-marker.ts';
 import type { AudioProfile, AudioScenario, ClientRole, JoinOptions, MediaEventName, MediaEvents, ShareConnection } from '../../../meeting/platform/media.ts';
 import { probeOf, type PlaneProbe } from './probe.ts';
 
@@ -22,6 +23,8 @@ export interface JoinRequest {
   role: ClientRole;
   /** Capture camera and microphone before joining (default); false joins with both off, as the meeting page does. */
   capture?: boolean;
+  /** The camera draws the clock as a marker (glass-to-glass readings) instead of the fake device's picture. */
+  clockCamera?: boolean;
 }
 
 export interface RecordedEvent {
@@ -70,6 +73,19 @@ function syntheticScreen(): MediaStream {
   return canvas.captureStream(15);
 }
 
+/** Camera capture replaced by a 640 × 480 picture of the clock at 30 fps; the microphone stays the device's. */
+function clockMedia(c: MediaStreamConstraints): Promise<MediaStream> {
+  if (!c.video) return navigator.mediaDevices.getUserMedia(c);
+  const canvas = document.createElement('canvas');
+  canvas.width = 640;
+  canvas.height = 480;
+  const g = canvas.getContext('2d')!;
+  const draw = () => drawMarker(g, Date.now());
+  draw();
+  setInterval(draw, 1000 / 30);
+  return Promise.resolve(canvas.captureStream(30));
+}
+
 function record(name: MediaEventName) {
   return (...args: unknown[]) => {
     // Byte arrays do not survive the trip to the test; stream message data travels as a list of bytes.
@@ -93,7 +109,10 @@ const api = {
     joinStartedAt = performance.now();
     plane = r.plane === 'sfu' ? { engine: 'sfu', sfuUrl: r.sfuUrl ?? '', sfuRoom: r.sfuRoom ?? 0 } : { engine: 'mesh' };
     const mesh = meshTransport(r.signalUrl);
-    engine = new BrowserMediaEngine({ statsIntervalMs: 500, captureScreen: () => Promise.resolve(syntheticScreen()) }, (join) => (join.engine === 'sfu' ? sfuTransport(join) : mesh));
+    engine = new BrowserMediaEngine(
+      { statsIntervalMs: 500, captureScreen: () => Promise.resolve(syntheticScreen()), ...(r.clockCamera ? { getUserMedia: clockMedia } : {}) },
+      (join) => (join.engine === 'sfu' ? sfuTransport(join) : mesh),
+    );
     probe = probeOf(engine);
     const table: Partial<MediaEvents> = {};
     for (const name of EVENTS) (table as Record<string, unknown>)[name] = record(name);

@@ -103,6 +103,8 @@ export const liveStateSchema = z.looseObject({
   audienceWatchType: optionalNumber,
   playerData: recordList<LiveAddress>(),
   converterMob: anyValue().transform((v) => (typeof v === 'boolean' ? v : v === 1 || v === '1' ? true : v === 0 || v === '0' ? false : undefined)),
+  /** The service paused the live itself: its stream could not be produced any more. */
+  failed: anyValue().transform((v) => v === true || v === 1 || v === '1'),
 });
 
 export const cancelInactiveSchema = z.looseObject({ userId: id, userName: text, type: optionalNumber, message: text });

@@ -246,6 +246,35 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'a live the service paused on a failure tells a host why, and stores the pause',
+    from: SERVICE_ID,
+    cmd: 27,
+    data: { liveState: 2, audienceWatchType: 2, playerData: [], converterMob: false, failed: true },
+    prep: () => useRoomStore().setMe({ role: 1 }),
+    check: () => {
+      expect(calls).toEqual([['alert', { message: '直播发生异常，已暂停直播，请重新开始~', title: '关闭', confirmText: '确定' }]]);
+      expect(state().roomBase.liveState).toBe(2);
+    },
+  },
+  {
+    name: 'a live paused on a failure is only stored for a member who is not a host',
+    from: SERVICE_ID,
+    cmd: 27,
+    data: { liveState: 2, playerData: [], failed: true },
+    check: () => {
+      expect(calls).toEqual([]);
+      expect(state().roomBase.liveState).toBe(2);
+    },
+  },
+  {
+    name: 'an ordinary pause tells a host nothing',
+    from: SERVICE_ID,
+    cmd: 27,
+    data: { liveState: 2, playerData: [] },
+    prep: () => useRoomStore().setMe({ role: 1 }),
+    check: () => expect(calls).toEqual([]),
+  },
+  {
     name: 'an ended live ends the page of a watcher',
     from: SERVICE_ID,
     cmd: 27,

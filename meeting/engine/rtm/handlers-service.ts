@@ -130,9 +130,13 @@ export const timerChange: Handler<'timerRecordChange'> = async (m) => {
   if (fresh && typeof fresh === 'object') r.setTimerRecord({ ...fresh, timerState: r.roomState.timerRecord.timerState ?? p.timerState });
 };
 
+/** Told to the hosts when the service paused a live it could no longer stream. */
+export const LIVE_FAILED_TEXT = '直播发生异常，已暂停直播，请重新开始~';
+
 export const liveStateChanges: Handler<'liveStateChanges'> = (m) => {
   const p = m.data;
   const r = room();
+  if (p.failed && p.liveState === 2 && me().role === 1) roomHooks().alert({ message: LIVE_FAILED_TEXT, title: '关闭', confirmText: '确定' });
   if (p.playerData.length > 0) r.setCdnUrl(p.playerData);
   const watch = p.audienceWatchType === undefined ? {} : { audienceWatchType: p.audienceWatchType };
   const mob = p.converterMob === undefined ? {} : { converterMob: p.converterMob };

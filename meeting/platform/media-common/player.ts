@@ -1,7 +1,8 @@
-// The media player for stream addresses: HLS through hls.js (native HLS where
-// the page has it), FLV through mpegts.js, anything else through the video
-// element. Reports the engine's player states: 1 opening, 2 opened, 3 playing,
-// 5 completed (reason -13 when the stream broke off), 6 stopped, 100 failed.
+// The media player for stream addresses: HLS through hls.js (the video
+// element's own HLS only where the page has no media source extensions), FLV
+// through mpegts.js, anything else through the video element. Reports the
+// engine's player states: 1 opening, 2 opened, 3 playing, 5 completed (reason
+// -13 when the stream broke off), 6 stopped, 100 failed.
 import { MediaResult, PlayerReason, PlayerState, type MediaPlayer, type PlayerEvents } from '../media.ts';
 
 export type StreamKind = 'hls' | 'flv' | 'file';
@@ -104,10 +105,16 @@ export class StreamPlayer implements MediaPlayer {
   private async load(video: HTMLVideoElement, url: string): Promise<void> {
     try {
       const kind = streamKind(url);
-      if (kind === 'hls' && !video.canPlayType('application/vnd.apple.mpegurl')) {
+      if (kind === 'hls') {
+        // hls.js first even where the element plays HLS itself: the browser's
+        // own live HLS has broken off a stream it had just started playing.
         const { default: Hls } = await import('hls.js');
         if (this.video !== video) return;
-        if (!Hls.isSupported()) return this.report(PlayerState.failed, PlayerReason.none);
+        if (!Hls.isSupported()) {
+          if (video.canPlayType('application/vnd.apple.mpegurl')) video.src = url;
+          else this.report(PlayerState.failed, PlayerReason.none);
+          return;
+        }
         const hls = new Hls();
         hls.on(Hls.Events.ERROR, (_e, data) => {
           if (data.fatal) this.report(this.state === PlayerState.playing ? PlayerState.completed : PlayerState.failed, this.state === PlayerState.playing ? PlayerReason.interrupted : PlayerReason.none);

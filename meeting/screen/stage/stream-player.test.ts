@@ -83,6 +83,22 @@ describe('stream player', () => {
     expect(r.player.opens).toHaveLength(1 + MAX_RETRIES);
   });
 
+  it('gives a player made after giving up retries of its own for the same address', () => {
+    const r = rig();
+    r.failingPlayers();
+    r.control.ensure();
+    r.control.play('https://cdn.test/pc.m3u8', r.view);
+    vi.advanceTimersByTime(MAX_RETRIES * RETRY_DELAY_MS);
+    expect(r.control.exists).toBe(false);
+    // The live state changed: a new player for the same address.
+    r.control.ensure();
+    r.control.play('https://cdn.test/pc.m3u8', r.view);
+    expect(r.control.retryCount).toBe(0);
+    vi.advanceTimersByTime(MAX_RETRIES * RETRY_DELAY_MS);
+    expect(r.players[1]!.opens).toHaveLength(1 + MAX_RETRIES);
+    expect(r.failures).toEqual([PLAY_FAILED_TEXT, PLAY_FAILED_TEXT]);
+  });
+
   it('keeps at most one retry pending when failures come in a burst', () => {
     const r = rig();
     r.control.ensure();

@@ -53,6 +53,9 @@ export class StreamPlayerControl {
   /** Creates the engine player when there is none. */
   ensure(): void {
     if (this.player) return;
+    // A new player comes with a change of the live state or of the address:
+    // it gets retries of its own, even for the address an earlier one gave up on.
+    this.retries = 0;
     const player = this.hooks.createPlayer();
     // The observer is registered before anything is opened, and answers only
     // for its own player: a destroyed player's late reports change nothing.
