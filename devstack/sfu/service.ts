@@ -9,7 +9,7 @@ import { createLogger } from '../../config/logger.ts';
 import { MediaAdmission } from '../admission.ts';
 import { freePorts, type DevstackContext, type RunningService } from '../common.ts';
 import { findModules, janusConfigFiles, writeJanusConfig } from './config.ts';
-import { startGate } from './gate.ts';
+import { startGate, type Gate } from './gate.ts';
 import { ADMIN_PROTOCOL, JanusLink } from './janus-link.ts';
 import { JanusProcess } from './janus-process.ts';
 import { SfuRooms, sfuRoomId } from './rooms.ts';
@@ -78,7 +78,7 @@ export async function startSfu(ctx: DevstackContext, o: SfuOptions): Promise<Run
     await rm(configDir, { recursive: true, force: true });
     throw e;
   }
-  let gate;
+  let gate: Gate;
   try {
     gate = await startGate({
       port: ctx.ports.sfu,
