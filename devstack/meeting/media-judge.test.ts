@@ -38,6 +38,14 @@ describe('the meeting service’s judgement of media tokens', () => {
     expect(withdrawals).toEqual([{ channel: CH, subjects: ['10004', '510004'] }]);
   });
 
+  it('a member leaving on its own leaves the media itself: nothing is dropped, but its tokens let nobody in', async () => {
+    expect((await enterRoom(kit, 'liuyang', '5003')).code).toBe(0);
+    expect(admission.admits(CH, 'rtc', '10004')).toBe(true);
+    expect(await kit.api('liuyang', 'GET', kit.s1('room/5003/user/10004/exit?reason=shellapp:exitRoom'))).toMatchObject({ code: 0 });
+    expect(admission.admits(CH, 'rtc', '10004')).toBe(false);
+    expect(withdrawals).toEqual([]);
+  });
+
   it('lets the mixer and projection pages in until the room ends, never to publish', async () => {
     expect((await enterRoom(kit, 'zhangwei', '5003')).code).toBe(0);
     const j = judge();

@@ -28,6 +28,8 @@ export interface JanusProcessOptions {
 
 export class JanusProcess {
   private child: ChildProcess | null = null;
+  /** The child that answered; one that dies before it answers fails its start instead of being restarted. */
+  private answered: ChildProcess | null = null;
   private tail: string[] = [];
   private restartsLeft = 1;
   private stopping = false;
@@ -63,6 +65,7 @@ export class JanusProcess {
     const exited = new Promise<number | string>((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal ?? 'unknown')));
     void exited.then((how) => this.onExit(child, how));
     await this.waitReady(exited);
+    this.answered = child;
     this.o.log.info('janus answers', { port: this.o.apiPort, pid: child.pid });
     this.o.onReady?.();
   }
@@ -94,7 +97,7 @@ export class JanusProcess {
   private onExit(child: ChildProcess, how: number | string): void {
     if (this.child !== child) return;
     this.child = null;
-    if (this.stopping) return;
+    if (this.stopping || this.answered !== child) return;
     this.o.onDown?.();
     this.o.log.error('janus exited', { how, output: this.outputTail() });
     if (this.restartsLeft <= 0) {

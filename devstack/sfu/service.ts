@@ -2,14 +2,14 @@
 // answers on the SFU port; Janus's own API and admin sockets sit on loopback
 // ports of their own, behind secrets made at each start.
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createLogger } from '../../config/logger.ts';
 import { MediaAdmission } from '../admission.ts';
 import { freePorts, type DevstackContext, type RunningService } from '../common.ts';
 import { findModules, janusConfigFiles, writeJanusConfig } from './config.ts';
-import { startGate } from './gate.ts';
+import { startGate, type Gate } from './gate.ts';
 import { ADMIN_PROTOCOL, JanusLink } from './janus-link.ts';
 import { JanusProcess } from './janus-process.ts';
 import { SfuRooms, sfuRoomId } from './rooms.ts';
@@ -45,6 +45,7 @@ export async function startSfu(ctx: DevstackContext, o: SfuOptions): Promise<Run
   const apiSecret = secret();
   const adminSecret = secret();
   const roomAdminKey = secret();
+  if (o.logDir) await mkdir(o.logDir, { recursive: true });
   const logFile = join(o.logDir ?? configDir, `janus-${ctx.ports.sfu}.log`);
   await writeJanusConfig(configDir, janusConfigFiles({ apiPort, adminPort, apiSecret, adminSecret, roomAdminKey, logFile, modules: findModules(o.binary) }));
 
@@ -77,7 +78,7 @@ export async function startSfu(ctx: DevstackContext, o: SfuOptions): Promise<Run
     await rm(configDir, { recursive: true, force: true });
     throw e;
   }
-  let gate;
+  let gate: Gate;
   try {
     gate = await startGate({
       port: ctx.ports.sfu,

@@ -1,7 +1,7 @@
 // Media faults on the meeting page between two real clients with their
-// cameras on: an ICE restart on a peer link, a dropped media connection, and
-// the media signalling restarted. Each time the other's camera plays again on
-// the stage.
+// cameras on, on the mesh: an ICE restart on a peer link, a dropped media
+// connection, and the media signalling restarted. Each time the other's camera
+// plays again on the stage. (The SFU's faults: sfu-faults.e2e.ts.)
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { joinRoom, loadSeed, signIn, startClient, startStack, until, type Client, type Devstack } from '../harness/index.ts';

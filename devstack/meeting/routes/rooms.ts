@@ -228,7 +228,7 @@ export function roomRoutes(app: FastifyInstance, deps: Deps): void {
         if (who.userState !== 1) throw notFound('参会成员');
       }
       if (query.timerState === '2' && (isCreator(room, user) || own?.role === 1)) await stopTimer(deps, room);
-      await leave(deps, room, who);
+      await leave(deps, room, who, who !== own);
       return null;
     },
   );
