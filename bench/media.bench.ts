@@ -5,45 +5,12 @@
 // add), the signalling round trip, and the browser's CPU time per second with
 // 2, 4 and 6 members (mesh: every member sends to every other). CPU is read
 // from /proc (Linux).
-import { readdirSync, readFileSync } from 'node:fs';
 import { CHANNEL, startMediaRig, type MediaMember } from '../e2e/media/rig.ts';
 import { report } from './goals.ts';
+import { descendantCpuSeconds } from './proc.ts';
 
 const ROUNDS = 9;
 const CPU_WINDOW_MS = 5000;
-const TICKS_PER_SECOND = 100;
-
-/** User + system CPU seconds of every process below this one (the browser and its helpers). */
-function descendantCpuSeconds(): number | null {
-  let stats: { pid: number; ppid: number; ticks: number }[];
-  try {
-    stats = readdirSync('/proc')
-      .filter((d) => /^\d+$/.test(d))
-      .flatMap((d) => {
-        try {
-          const text = readFileSync(`/proc/${d}/stat`, 'utf8');
-          // Fields after the command name, which is in parentheses and may hold spaces.
-          const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
-          return [{ pid: Number(d), ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) }];
-        } catch {
-          return [];
-        }
-      });
-  } catch {
-    return null;
-  }
-  const children = new Map<number, number[]>();
-  for (const s of stats) children.set(s.ppid, [...(children.get(s.ppid) ?? []), s.pid]);
-  const ticks = new Map(stats.map((s) => [s.pid, s.ticks]));
-  let total = 0;
-  const todo = [...(children.get(process.pid) ?? [])];
-  while (todo.length) {
-    const pid = todo.pop()!;
-    total += ticks.get(pid) ?? 0;
-    todo.push(...(children.get(pid) ?? []));
-  }
-  return total / TICKS_PER_SECOND;
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 

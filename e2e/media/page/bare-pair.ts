@@ -2,7 +2,7 @@
 // page, one offer/answer handed over directly, candidates likewise, nothing of
 // the engine. The sender's camera is captured before the clock starts, as an
 // already-joined member's is, with the engine's default capture constraints.
-import { videoPlan } from '../../../meeting/platform/media-webrtc/encoder.ts';
+import { videoPlan } from '../../../meeting/platform/media-common/encoder.ts';
 
 const WARM_MS = 1000;
 const DEFAULT_CAMERA = videoPlan({ width: 640, height: 360, frameRate: 15, bitrate: 800 });
