@@ -39,7 +39,7 @@ function engineAct(page: Page, act: EngineAct, uid: number): Promise<number> {
   return page.evaluate(
     ([a, who]) => {
       type Link = { restartIce(): void; iceRestarts: number };
-      type Engine = { channelConnection: { peers: Map<number, Link> } | null; simulateDrop(): void };
+      type Engine = { conn: { peers: Map<number, Link> } | null; simulateDrop(): void };
       const app = (document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: { $pinia?: { _s: Map<string, Record<string, unknown>> } } } } }) | null)?.__vue_app__;
       const rtc = app?.config.globalProperties.$pinia?._s.get('rtcStore') as { rtcClient: Engine } | undefined;
       if (!rtc) throw new Error('the page has no media store');
@@ -47,7 +47,7 @@ function engineAct(page: Page, act: EngineAct, uid: number): Promise<number> {
         rtc.rtcClient.simulateDrop();
         return 0;
       }
-      const link = rtc.rtcClient.channelConnection?.peers.get(who);
+      const link = rtc.rtcClient.conn?.peers.get(who);
       if (!link) return -1;
       link.restartIce();
       return link.iceRestarts;
@@ -61,8 +61,8 @@ function iceUfrags(page: Page, uid: number): Promise<string> {
   return page.evaluate((who) => {
     type Link = { pc: RTCPeerConnection };
     const app = (document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: { $pinia?: { _s: Map<string, Record<string, unknown>> } } } } }) | null)?.__vue_app__;
-    const rtc = app?.config.globalProperties.$pinia?._s.get('rtcStore') as { rtcClient: { channelConnection: { peers: Map<number, Link> } | null } } | undefined;
-    const pc = rtc?.rtcClient.channelConnection?.peers.get(who)?.pc;
+    const rtc = app?.config.globalProperties.$pinia?._s.get('rtcStore') as { rtcClient: { conn: { peers: Map<number, Link> } | null } } | undefined;
+    const pc = rtc?.rtcClient.conn?.peers.get(who)?.pc;
     const frag = (d: RTCSessionDescription | null) => /a=ice-ufrag:(\S+)/.exec(d?.sdp ?? '')?.[1] ?? '';
     return pc ? `${frag(pc.localDescription)}|${frag(pc.remoteDescription)}` : '';
   }, uid);

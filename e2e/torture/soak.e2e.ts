@@ -30,8 +30,8 @@ async function figures(page: Page): Promise<Figures> {
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     const inPage = await page.evaluate(() => {
       const app = (document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: { $pinia?: { _s: Map<string, Record<string, unknown>> } } } } }) | null)?.__vue_app__;
-      const rtc = app?.config.globalProperties.$pinia?._s.get('rtcStore') as { rtcClient: { channelConnection: { peers: Map<number, unknown> } | null } } | undefined;
-      return { domNodes: document.getElementsByTagName('*').length, videos: document.querySelectorAll('video').length, peerConnections: rtc?.rtcClient.channelConnection?.peers.size ?? -1 };
+      const rtc = app?.config.globalProperties.$pinia?._s.get('rtcStore') as { rtcClient: { conn: { peers: Map<number, unknown> } | null } } | undefined;
+      return { domNodes: document.getElementsByTagName('*').length, videos: document.querySelectorAll('video').length, peerConnections: rtc?.rtcClient.conn?.peers.size ?? -1 };
     });
     return { heapMB: Math.round((heap.usedSize / 1024 / 1024) * 10) / 10, ...inPage };
   } finally {
