@@ -123,6 +123,9 @@ async function room1(clientCount: number, crowdSize: number): Promise<string> {
     crowd.push(...Array.from({ length: crowdSize }, (_, i) => headlessMember({ stack, room, index: i + 1 })));
     const t = now();
     await inBatches(crowd, 25, (m) => m.enter());
+    // The crowd's own part (sign-on, entry, detail, relay login and join, with every
+    // entry fanned out to all): the pages' part is what the convergence adds to it.
+    const entered = now() - t;
     await listsConverge(pages, [...accounts.slice(0, clientCount).map((a) => `${a.account} 测`), ...crowd.map((m) => m.name)], 300_000);
     const converge = now() - t;
     const relay = await relayRoundTrip(crowd[0]!);
@@ -147,7 +150,7 @@ async function room1(clientCount: number, crowdSize: number): Promise<string> {
     return [
       `${clientCount} clients + ${String(crowdSize).padStart(3)} members:`,
       `join→first remote frame ${joinText}`,
-      `list converged ${converge} ms`,
+      `crowd in ${entered} ms, list converged ${converge} ms`,
       `chat p50 ${quantile(delays, 0.5).toFixed(0)} ms p99 ${quantile(delays, 0.99).toFixed(0)} ms`,
       `page CPU ${cpu.map((c) => `${c.toFixed(0)}%`).join('/')}`,
       `| signalling rtt ${signal.toFixed(2)} ms, relay rtt ${relay.toFixed(2)} ms`,

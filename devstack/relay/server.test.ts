@@ -177,6 +177,40 @@ describe('service sender', () => {
   });
 });
 
+describe('fan-out', () => {
+  async function member(u: string): Promise<RawClient> {
+    const c = await RawClient.open();
+    c.send({ op: 'login', id: 0, userId: u, token: token(u) });
+    await c.answer(0);
+    c.send({ op: 'join', id: 1, channel: 'room-1' });
+    await c.answer(1);
+    return c;
+  }
+  const heard = (c: RawClient) => c.frames.flatMap((f) => (f.op === 'event' && f.event.type === 'channel-message' ? [`${f.event.from}:${f.event.text}`] : []));
+
+  it('a burst from several members reaches each other member whole, each sender in its order, and a socket cut meanwhile costs nobody else', async () => {
+    const members = await Promise.all(['u1', 'u2', 'u3', 'u4', 'u5'].map(member));
+    const [a, b, gone, ...listeners] = members as [RawClient, RawClient, RawClient, ...RawClient[]];
+    // Each sender's frames go out back to back (within the rate budget), so the relay reads many of them in one turn.
+    for (let i = 0; i < 50; i++) {
+      a.send({ op: 'send', id: 10 + i, channel: 'room-1', text: `a${i}` });
+      b.send({ op: 'send', id: 10 + i, channel: 'room-1', text: `b${i}` });
+      if (i === 20) gone.ws.terminate();
+    }
+    const want = (who: string, t: string) => Array.from({ length: 50 }, (_, i) => `${who}:${t}${i}`);
+    for (const l of listeners) {
+      await l.next((f) => f.op === 'event' && f.event.type === 'channel-message' && f.event.text === 'a49');
+      await l.next((f) => f.op === 'event' && f.event.type === 'channel-message' && f.event.text === 'b49');
+      expect(heard(l).filter((t) => t.startsWith('u1:'))).toEqual(want('u1', 'a'));
+      expect(heard(l).filter((t) => t.startsWith('u2:'))).toEqual(want('u2', 'b'));
+      const seqs = l.frames.flatMap((f) => (f.op === 'event' ? [f.seq] : []));
+      expect(seqs).toEqual(seqs.map((_, i) => seqs[0]! + i));
+    }
+    await a.answer(59);
+    expect(a.frames.filter((f) => f.op === 'ok' && f.id >= 10)).toHaveLength(50);
+  });
+});
+
 describe('sessions', () => {
   async function loggedIn(userId: string, channel?: string, options: WebSocket.ClientOptions = {}): Promise<RawClient> {
     const ws = new WebSocket(`ws://127.0.0.1:${ctx.ports.messaging}/`, options);

@@ -23,6 +23,27 @@ export interface RunningRelay extends RunningService {
   dropConnections(userId?: string): void;
 }
 
+/**
+ * Holds a socket's writes until the frames that arrived together have all been
+ * handled (the loop's check phase), so that a burst — members entering side by
+ * side in a room of hundreds, each entry a frame to every other member — costs
+ * each socket one write per loop turn instead of one per frame.
+ */
+function writeBatcher(socket: WebSocket): () => void {
+  // The transport under the WebSocket; ws keeps it on a field it does not document.
+  const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void; destroyed: boolean } })._socket;
+  let corked = false;
+  return () => {
+    if (corked || !raw || raw.destroyed) return;
+    corked = true;
+    raw.cork();
+    setImmediate(() => {
+      corked = false;
+      raw.uncork();
+    });
+  };
+}
+
 export async function startRelay(ctx: DevstackContext, options: RelayServerOptions = {}): Promise<RunningRelay> {
   const { heartbeatMs = 15_000, maxFrameBytes = 256 * 1024, ...coreOptions } = options;
   const core = new RelayCore({
@@ -41,9 +62,12 @@ export async function startRelay(ctx: DevstackContext, options: RelayServerOptio
 
   wss.on('connection', (socket) => {
     alive.set(socket, true);
+    const batch = writeBatcher(socket);
     const link = core.connect({
       send: (frame) => {
-        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+        if (socket.readyState !== socket.OPEN) return;
+        batch();
+        socket.send(JSON.stringify(frame));
       },
       close: (code, reason) => socket.close(code, reason),
     });

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loopbackFetch } from '../../config/loopback.ts';
 import { joinRoom, loadSeed, serviceCall, signIn, startClient, startStack, until, type Client, type Devstack } from '../harness/index.ts';
-import { distance, regionColour } from '../mixer/probe.ts';
+import { distance, probe, regionColour } from '../mixer/probe.ts';
 
 const seed = loadSeed();
 const room = seed.rooms.find((r) => r.state === 1 && r.password === '' && !r.openLive && r.creator === '8100002')!;
@@ -97,8 +97,12 @@ describe('cloud recording', () => {
   it('lists the run with the time it recorded, and "下载mp4" saves the bytes the service serves', async () => {
     const [slice] = await slices();
     expect(slice).toBeDefined();
-    // The mixer's first frames and the last toast each take a moment.
-    expect(Math.abs(slice!.endTime - slice!.sliceStartTime - recordedMs)).toBeLessThan(2500);
+    // The run's listed length is the recorded file's own, and near the time the
+    // host had it on (the mixer's first frames and each toast take a moment,
+    // longer on a loaded machine).
+    const listedMs = slice!.endTime - slice!.sliceStartTime;
+    expect(Math.abs(listedMs - (await probe(await servedFile(slice!.url, 'length.mp4'))).duration * 1000)).toBeLessThan(1000);
+    expect(Math.abs(listedMs - recordedMs)).toBeLessThan(4000);
 
     await host.locator('[data-test=menu-settings]').click();
     await host.locator('[data-test=setting-menu-SettingRecord]').click();

@@ -248,14 +248,19 @@ describe('recording', () => {
   });
 
   it('a crashed compositor page is opened again; crashed twice, the run fails with state 2', async () => {
+    const crashPages = () => {
+      const pids = mixerRenderers();
+      expect(pids.length).toBeGreaterThan(0);
+      for (const pid of pids) process.kill(pid, 'SIGKILL');
+    };
     kit.posted.length = 0;
     expect((await kit.api('zhangwei', 'POST', svc(kit, `record/mix/${ROOM}/start`), { openMp4: false })).code).toBe(0);
     const mixer = mixers.room(ROOM)!;
     const id = mixer.outputIds.find((o) => o.startsWith('rec-'))!;
     const first = mixer.pid(id)!;
-    for (const pid of mixerRenderers()) process.kill(pid, 'SIGKILL');
+    crashPages();
     await until('a new page feeding a new ffmpeg', async () => (await mixer.frames().catch(() => null)) && mixer.pid(id) !== first);
-    for (const pid of mixerRenderers()) process.kill(pid, 'SIGKILL');
+    crashPages();
     await until('state 2 announced', async () => kit.posted.some((p) => p.message.cmd === 30 && (p.message.data as { recordingState: number }).recordingState === 2));
     expect((await kit.control<{ base: { recordingState: number } }>('GET', `rooms/${ROOM}`)).data!.base.recordingState).toBe(2);
   });

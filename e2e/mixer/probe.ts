@@ -34,7 +34,11 @@ export async function regionColour(file: string, x: number, y: number, w: number
 
 export const distance = (a: readonly number[], b: readonly number[]) => Math.max(...a.map((v, i) => Math.abs(v - (b[i] ?? 0))));
 
-/** Renderer processes of the mixers' browser (the one started with its marker flag), read from /proc. */
+/**
+ * Renderer processes of this process's mixers' browser (the one started with
+ * its marker flag), read from /proc. Only this test process's own: other test
+ * files, and anyone else's devstack on the machine, run mixers of their own.
+ */
 export function mixerRenderers(): number[] {
   const procs = readdirSync('/proc').filter((d) => /^\d+$/.test(d)).flatMap((d) => {
     try {
@@ -45,10 +49,12 @@ export function mixerRenderers(): number[] {
       return [];
     }
   });
-  const roots = new Set(procs.filter((p) => p.cmd.includes('--corvane-mixer') && !p.cmd.includes('--type=')).map((p) => p.pid));
-  const inTree = (pid: number): boolean => {
-    for (let p = procs.find((x) => x.pid === pid), hops = 0; p && hops < 8; p = procs.find((x) => x.pid === p!.ppid), hops++) if (roots.has(p.ppid)) return true;
+  const under = (pid: number, ancestors: ReadonlySet<number>): boolean => {
+    for (let p = procs.find((x) => x.pid === pid), hops = 0; p && hops < 8; p = procs.find((x) => x.pid === p!.ppid), hops++) if (ancestors.has(p.ppid)) return true;
     return false;
   };
+  const mine = new Set([process.pid]);
+  const roots = new Set(procs.filter((p) => p.cmd.includes('--corvane-mixer') && !p.cmd.includes('--type=') && under(p.pid, mine)).map((p) => p.pid));
+  const inTree = (pid: number): boolean => under(pid, roots);
   return procs.filter((p) => p.cmd.includes('--type=renderer') && inTree(p.pid)).map((p) => p.pid);
 }

@@ -3,5 +3,5 @@
 export const LONG = process.env.CORVANE_TORTURE === '1';
 
 export const torture = LONG
-  ? { crowd: 48, talkers: 24, soakMinutes: Number(process.env.CORVANE_SOAK_MINUTES ?? 30) }
-  : { crowd: 24, talkers: 12, soakMinutes: 0 };
+  ? { crowd: 50, talkers: 25, soakMinutes: Number(process.env.CORVANE_SOAK_MINUTES ?? 30) }
+  : { crowd: 50, talkers: 12, soakMinutes: 0 };

@@ -108,6 +108,26 @@ describe('the own microphone', () => {
   });
 });
 
+describe('the host muting the room', () => {
+  beforeEach(() => enter(1));
+
+  it('tells the others only once the service took it, and nobody when it refused', async () => {
+    h.service.on('POST', new RegExp(`v1/room/${ROOM.roomId}$`), { code: 500, msg: '服务繁忙' });
+    await ops.controls.confirmMuteAll('muteAll', false);
+    await settle();
+    expect(h.service.made('POST', new RegExp(`v1/room/${ROOM.roomId}$`)).map((c) => c.body)).toEqual([{ muteAllAudio: 2 }]);
+    expect(h.toasts.map((t) => t.message)).toEqual(['同步后台房间信息失败']);
+    expect(useRoomStore().roomState.roomBase.muteAllAudio ?? 0).toBe(0);
+    expect(peer.channelTexts.filter((t) => (JSON.parse(t.text) as { cmd: number }).cmd === MessageKind.roomInfoChanged)).toEqual([]);
+
+    h.service.on('POST', new RegExp(`v1/room/${ROOM.roomId}$`), { code: 0 });
+    await ops.controls.confirmMuteAll('muteAll', false);
+    expect((await peer.next(MessageKind.roomInfoChanged)).data).toEqual({ muteAllAudio: 2 });
+    expect(useRoomStore().roomState.roomBase.muteAllAudio).toBe(2);
+    expect(h.toasts).toHaveLength(1);
+  });
+});
+
 describe('the host ending a member\'s share', () => {
   beforeEach(() => enter(1));
 

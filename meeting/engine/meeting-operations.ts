@@ -4,7 +4,7 @@
 // message-driven microphone and camera changes, the large member's uid).
 import { setRoomHooks } from './room/hooks.ts';
 import { kickUserBy } from './room/leave.ts';
-import { changeScreen, hostStopScreen, sendChannelMessageAndUpdateMeState, updateMediaStatus } from './room/media-status.ts';
+import { changeRoomInfo, changeScreen, hostStopScreen, sendChannelMessageAndUpdateMeState, updateMediaStatus } from './room/media-status.ts';
 import { setVideoEncoder } from './room/encoder.ts';
 import { shareResolution } from './rtc/presets.ts';
 import { useRtcStore } from './rtc/rtcStore.ts';
@@ -50,6 +50,7 @@ export function installMeetingOperations(options: MeetingOperationsOptions): Mee
     media: rtc,
     updateMediaStatus,
     sendChannelMessageAndUpdateMeState,
+    changeRoomInfo,
     setVideoEncoder: async () => void (await setVideoEncoder()),
     kickUserBy,
     sendPeerMessage: (send) => rtm.sendPeerMessage(send),

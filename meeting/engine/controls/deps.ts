@@ -63,6 +63,8 @@ export interface ControlDeps {
   updateMediaStatus(change: { type: MediaType; status: boolean; userId: string }): Promise<void>;
   /** Applies the change locally, then broadcasts it. */
   sendChannelMessageAndUpdateMeState(message: OutgoingMessage): void;
+  /** A room change: the service first; broadcast and applied here only once it took it (rejects otherwise). */
+  changeRoomInfo(change: { muteAllAudio: number }): Promise<void>;
   setVideoEncoder(): Promise<void> | void;
   kickUserBy(userId: string): Promise<void>;
   /** A peer message to one member's userId. */

@@ -56,10 +56,19 @@ describe('room mute', () => {
     ['mute, asking required', 'muteAll', 0, false, 2],
     ['a mute box confirmed after the room was muted meanwhile', 'muteAll', 2, false, 0],
     ['lift the mute', 'cancelMuteAll', 1, false, 0],
-  ] as const)('confirming: %s → %i', (_name, type, muteAllAudio, allow, value) => {
+  ] as const)('confirming: %s → %i', async (_name, type, muteAllAudio, allow, value) => {
     h.room.setRoomBase({ muteAllAudio });
-    h.controls.confirmMuteAll(type, allow);
+    await h.controls.confirmMuteAll(type, allow);
     expect(h.broadcasts).toEqual([{ cmd: MessageKind.roomInfoChanged, data: { muteAllAudio: value } }]);
+    expect(h.toasts).toEqual([]);
+  });
+
+  it('a change the service refuses is told to the host and to nobody else', async () => {
+    h.failRoomChange('同步后台房间信息失败');
+    await expect(h.controls.confirmMuteAll('muteAll', false)).resolves.toBeUndefined();
+    expect(h.broadcasts).toEqual([]);
+    expect(h.toasts).toEqual([{ message: MUTE_TEXT.failed, type: 'error' }]);
+    expect(h.room.roomState.roomBase.muteAllAudio ?? 0).toBe(0);
   });
 });
 

@@ -1,13 +1,17 @@
 // The host's controls over other members and the room: invitations and direct
 // device changes, the room mute, removing a member and handing over the host
 // role. Answering a member's request is the peer box's (room/peer.ts).
+import { createLogger } from '../../../config/logger.ts';
+import { toast } from '../../platform/index.ts';
 import { sameId } from '../helpers/ids.ts';
 import { PeerAction, PeerCommand, PeerType } from '../protocol/kinds.ts';
-import { hostChangeMessage, peerMessage, roomInfoMessage } from '../protocol/writers.ts';
+import { hostChangeMessage, peerMessage } from '../protocol/writers.ts';
 import { changeHost as requestHostChange, checkHost } from '../service/room.ts';
 import { firstMember, normalizeOne } from '../state/normalize.ts';
 import type { MemberRecord } from '../state/types.ts';
 import type { ControlDeps } from './deps.ts';
+
+const log = createLogger('meeting:host');
 
 export const HOST_FAILURE = {
   hostCheck: '请求校验是否需要把自己切换成主持人返回异常',
@@ -25,6 +29,7 @@ export const MUTE_TEXT = {
   unmuteConfirm: '解除禁音',
   cancel: '取消',
   allowSelfUnmute: '允许参会者自我解除静音',
+  failed: '同步后台房间信息失败',
 } as const;
 
 /** 1 (members may unmute themselves) and 2 (they must ask) are both a muted room. */
@@ -36,8 +41,8 @@ export interface HostControls {
   inviteChangeAudio(current: number, userId: string): Promise<void>;
   inviteChangeVideo(current: number, userId: string): Promise<void>;
   changeMuteAllAudio(): void;
-  /** Confirm of the "muteAll"/"cancelMuteAll" box; `allowSelfUnmute` is its check box. */
-  confirmMuteAll(type: 'muteAll' | 'cancelMuteAll', allowSelfUnmute: boolean): void;
+  /** Confirm of the "muteAll"/"cancelMuteAll" box; `allowSelfUnmute` is its check box. Settles once done or refused (never rejects). */
+  confirmMuteAll(type: 'muteAll' | 'cancelMuteAll', allowSelfUnmute: boolean): Promise<void>;
   clickKick(userId: string): Promise<void>;
   changeHost(uid: string): Promise<void>;
 }
@@ -79,10 +84,16 @@ export function createHostControls(deps: ControlDeps): HostControls {
     });
   }
 
-  function confirmMuteAll(type: 'muteAll' | 'cancelMuteAll', allowSelfUnmute: boolean): void {
+  async function confirmMuteAll(type: 'muteAll' | 'cancelMuteAll', allowSelfUnmute: boolean): Promise<void> {
     const muted = roomIsMuted(state().roomBase.muteAllAudio);
     const value = type === 'cancelMuteAll' || muted ? 0 : allowSelfUnmute ? 1 : 2;
-    deps.sendChannelMessageAndUpdateMeState(roomInfoMessage({ muteAllAudio: value }));
+    try {
+      await deps.changeRoomInfo({ muteAllAudio: value });
+    } catch (err) {
+      // Refused: nobody was told, so the room stays as it was everywhere; the host hears why.
+      log.warn('全体静音失败', { muteAllAudio: value, error: err instanceof Error ? err.message : String(err) });
+      toast().show({ message: MUTE_TEXT.failed, type: 'error' });
+    }
   }
 
   async function changeHost(uid: string): Promise<void> {

@@ -3,7 +3,7 @@
 export { getUserInfoFromService, LoginMeetingRoom, getRoomInfo, getAudience, getUserAmount, getHotNum, getLiveUrl, getRecordingPlaybackUrlAllList, getConnectList, type LoginArgs } from './join.ts';
 export { quitMeeting, endMeeting, endOwnShare, meetingEndEvent, kickUserBy, type QuitOptions } from './leave.ts';
 export { updateMemberInfo, updateScreenShare, updateHost, removeRemoteUser } from './members.ts';
-export { updateMediaStatus, sendChannelMessageAndUpdateMeState, changeScreen, hostStopScreen, updateRoomInfo, type MediaType } from './media-status.ts';
+export { updateMediaStatus, sendChannelMessageAndUpdateMeState, changeScreen, hostStopScreen, updateRoomInfo, changeRoomInfo, type MediaType } from './media-status.ts';
 export { setVideoEncoder, currentEncoderPreset } from './encoder.ts';
 export { refreshToken } from './tokens.ts';
 export { handlePeerMessage, answerPeerBox, type PeerBoxData } from './peer.ts';

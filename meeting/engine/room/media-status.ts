@@ -5,6 +5,7 @@
 //   sendChannelMessageAndUpdateMeState({cmd, data})  apply locally, then send
 //   changeScreen({screen}) / hostStopScreen()  → true when the service accepted
 //   updateRoomInfo(change)                      service, then the local room event
+//   changeRoomInfo(change)                      service, then broadcast + the local room event
 import { createLogger } from '../../../config/logger.ts';
 import { sameId } from '../helpers/ids.ts';
 import { MessageKind } from '../protocol/kinds.ts';
@@ -78,6 +79,22 @@ export async function updateRoomInfo(change: RoomChange): Promise<void> {
   const room = useRoomStore();
   const res = await updateRoom(room.roomState.roomBase.roomId, change);
   if (res.code !== 0) throw new RoomOperationError(STEP.roomUpdate, { code: res.code });
+  await meetingEndEvent(change);
+}
+
+/**
+ * A room change the host makes (the room mute). The others hear of it only
+ * once the service took it: a change broadcast before a refusal would mute
+ * every other member while the service, this page and whoever joins later
+ * keep the room as it was.
+ */
+export async function changeRoomInfo(change: RoomChange): Promise<void> {
+  const room = useRoomStore();
+  const res = await updateRoom(room.roomState.roomBase.roomId, change);
+  if (res.code !== 0) throw new RoomOperationError(STEP.roomUpdate, { code: res.code });
+  useRtmStore()
+    .sendChannelMessage({ cmd: MessageKind.roomInfoChanged, data: change })
+    .catch((err: unknown) => log.warn('发送频道消息失败', { cmd: MessageKind.roomInfoChanged, error: err instanceof Error ? err.message : String(err) }));
   await meetingEndEvent(change);
 }
 

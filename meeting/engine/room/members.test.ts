@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { normalizeMembers } from '../state/normalize.ts';
 import { useRoomStore } from '../state/roomStore.ts';
+import type { MemberRecord } from '../state/types.ts';
 import { seat } from '../rtm/testing/seat.ts';
 import { removeRemoteUser, updateMemberInfo, updateScreenShare } from './members.ts';
 import { createHarness, HOST, ME, OTHER, wire, type Harness } from './testing/harness.ts';
@@ -65,12 +66,14 @@ describe('updateMemberInfo', () => {
     expect(users().audiences.get(ME.uid)?.userName).toBe('改名');
   });
 
-  it('a run of changes keeps the order, drops who left, adds newcomers at the end and leaves earlier maps as they were', () => {
+  it('a run of changes keeps the order, drops who left, adds newcomers at the end, each change told to the readers', () => {
     // A list read from the service may hold records no change would keep: the first change clears them.
     useRoomStore().setUsers({ audiences: normalizeMembers([wire(ME), wire(HOST, { role: 1 }), wire(OTHER), wire(HIDDEN, { userState: 0 })], 'map') });
     updateMemberInfo(wire(OTHER, { enableAudio: 1 }));
     expect(keys(users().audiences)).toEqual([ME.uid, OTHER.uid]);
     const before = users().audiences;
+    // The map changes in place; what its readers follow is the record holding it, replaced on each change.
+    const records = new Set([users()]);
     const steps: [unknown, 'entry' | 'change', string[]][] = [
       [wire({ ...OTHER, uid: '10004', userId: '30004' }), 'entry', [ME.uid, OTHER.uid, '10004']],
       [wire(ME, { userState: 0 }), 'entry', [OTHER.uid, '10004']],
@@ -81,9 +84,11 @@ describe('updateMemberInfo', () => {
     for (const [input, origin, expected] of steps) {
       updateMemberInfo(input, { origin });
       expect(keys(users().audiences)).toEqual(expected);
+      records.add(users());
     }
     expect(users().audiences.get(OTHER.uid)?.video).toBe(1);
-    expect(keys(before)).toEqual([ME.uid, OTHER.uid]);
+    expect(users().audiences).toBe(before);
+    expect(records.size).toBe(steps.length + 1);
   });
 });
 
@@ -136,5 +141,47 @@ describe('share record and removal', () => {
     expect(users().audiences.has(OTHER.uid)).toBe(false);
     expect(users().shareScreenUsers.size).toBe(0);
     expect(useRoomStore().roomState.roomBase.shareScreen).toBe(0);
+  });
+});
+
+describe('member changes made in place', () => {
+  type Rec = MemberRecord;
+  const stays = (m: Rec) => m.state !== 0 && (m.role === 2 || m.role === 3);
+
+  /** The merge as a copy of every map: what each change must come to. */
+  function reference(hosts: Map<string, Rec>, audiences: Map<string, Rec>, t: Map<string, Rec>) {
+    const newHosts = [...t.values()].filter((m) => m.role === 1 && m.state !== 0);
+    if (newHosts.length > 0) {
+      const h = newHosts[0]!.uid;
+      const merged = new Map([...audiences, ...t]);
+      const next = new Map<string, Rec>();
+      for (const [uid, m] of merged) if (uid !== h && m.state !== 0) next.set(uid, m.role === 1 ? { ...m, role: 2 } : m);
+      return { hosts: new Map(newHosts.map((m) => [m.uid, m])), audiences: next };
+    }
+    const nextHosts = new Map(hosts);
+    for (const m of t.values()) if (m.role === 1 && m.state === 0) nextHosts.delete(m.uid);
+    const next = new Map<string, Rec>();
+    for (const [uid, m] of audiences) if (stays(t.get(uid) ?? m)) next.set(uid, t.get(uid) ?? m);
+    for (const [uid, m] of t) if (!audiences.has(uid) && stays(m)) next.set(uid, m);
+    return { hosts: nextHosts, audiences: next };
+  }
+
+  it('come to what copying every map would give, over random runs from a list read from the service', () => {
+    let seed = 11;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const one = (uid: string) =>
+      wire({ uid, userId: `u${uid}`, screenId: `s${uid}`, userName: `m${uid}`, boId: '', role: [1, 2, 2, 3, 0][Math.floor(rnd() * 5)]! }, { userState: rnd() < 0.2 ? 0 : 1, enableAudio: rnd() < 0.5 ? 1 : 0 });
+    for (let run = 0; run < 10; run++) {
+      useRoomStore().setUsers({ hosts: normalizeMembers([wire(HOST)], 'map'), audiences: normalizeMembers(Array.from({ length: 8 }, (_, i) => one(String(20 + i))), 'map') });
+      for (let step = 0; step < 40; step++) {
+        const input = Array.from({ length: 1 + Math.floor(rnd() * 3) }, () => one(String(20 + Math.floor(rnd() * 12))));
+        const t = normalizeMembers(input, 'map');
+        const want = reference(new Map(users().hosts), new Map(users().audiences), t);
+        // Entries only: the update ledger keeps them as they are.
+        updateMemberInfo(input, { origin: 'entry' });
+        expect([...users().hosts], `run ${run}, step ${step}`).toEqual([...want.hosts]);
+        expect([...users().audiences], `run ${run}, step ${step}`).toEqual([...want.audiences]);
+      }
+    }
   });
 });

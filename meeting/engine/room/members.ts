@@ -1,11 +1,12 @@
 // The one merge of member changes (service replies, messages, own changes),
 // the share record, host hand-over and removal of members who left the media
-// channel. All synchronous: one `setUsers` per call.
+// channel. All synchronous: one change of the room's member maps per call,
+// made in place and touching only the members concerned.
 import { toRaw } from 'vue';
 import { createLogger } from '../../../config/logger.ts';
 import { sameId } from '../helpers/ids.ts';
-import { firstMember, mergeMemberMaps } from '../state/normalize.ts';
-import { useRoomStore } from '../state/roomStore.ts';
+import { firstMember } from '../state/normalize.ts';
+import { useRoomStore, type MemberMapKey } from '../state/roomStore.ts';
 import type { MemberMap, MemberRecord, RoomUsers } from '../state/types.ts';
 import { admit, classify } from './ledger.ts';
 import { rereadRoom } from './load.ts';
@@ -24,35 +25,69 @@ function heldRecord(users: RoomUsers, uid: string): MemberRecord | undefined {
   return users.hosts.get(uid) ?? users.audiences.get(uid);
 }
 
+type Changes = [uid: string, record: MemberRecord | null][];
+
 /** Records with role 1 become role 2 (they lost the host role); hidden members stay hidden. */
 const asAudience = (m: MemberRecord): MemberRecord => (m.role === 1 ? { ...m, role: 2 } : m);
 const listed = (m: MemberRecord): boolean => m.role === 2 || m.role === 3;
 const stays = (m: MemberRecord): boolean => m.state !== 0 && listed(m);
 
-// Audience maps this module made: they hold only present, listed members, so
-// the next change copies them once and touches only the changed members
-// instead of filtering every member again.
+// Audience maps that hold only present, listed members. A change to one of
+// them touches only the changed members; a map read from the service may hold
+// others, so its first change looks at every member once.
 const cleanAudiences = new WeakSet<MemberMap>();
 
-/** The audiences with the changes applied: held keys keep their place, new ones go to the end. */
-function changedAudiences(held: MemberMap, changes: ReadonlyMap<string, MemberRecord>): Map<string, MemberRecord> {
+/** The changes that bring the audiences up to date: held keys keep their place, new ones go to the end, who left goes. */
+function audienceChanges(held: MemberMap, t: ReadonlyMap<string, MemberRecord>): Changes {
   const raw = toRaw(held);
-  let out: Map<string, MemberRecord>;
+  const out: Changes = [];
   if (cleanAudiences.has(raw)) {
-    out = new Map(raw);
-    for (const [uid, m] of changes) {
-      if (stays(m)) out.set(uid, m);
-      else out.delete(uid);
+    for (const [uid, m] of t) {
+      if (stays(m)) out.push([uid, m]);
+      else if (raw.has(uid)) out.push([uid, null]);
     }
   } else {
-    out = new Map();
     for (const [uid, m] of raw) {
-      const next = changes.get(uid) ?? m;
-      if (stays(next)) out.set(uid, next);
+      const next = t.get(uid) ?? m;
+      if (!stays(next)) out.push([uid, null]);
+      else if (next !== m) out.push([uid, next]);
     }
-    for (const [uid, m] of changes) if (!raw.has(uid) && stays(m)) out.set(uid, m);
+    for (const [uid, m] of t) if (!raw.has(uid) && stays(m)) out.push([uid, m]);
+    cleanAudiences.add(raw);
   }
-  cleanAudiences.add(out);
+  return out;
+}
+
+/**
+ * The changes that take the audiences to the merge with `t` without the new
+ * host `h` and without who left, every host record turned into a participant.
+ */
+function audienceChangesUnderHost(held: MemberMap, t: ReadonlyMap<string, MemberRecord>, h: string): Changes {
+  const raw = toRaw(held);
+  const out: Changes = [];
+  const clean = cleanAudiences.has(raw);
+  let stillClean = true;
+  const put = (uid: string, m: MemberRecord, before: MemberRecord | undefined) => {
+    if (uid === h || m.state === 0) {
+      if (before) out.push([uid, null]);
+      return;
+    }
+    const next = asAudience(m);
+    if (!stays(next)) stillClean = false;
+    if (next !== before) out.push([uid, next]);
+  };
+  if (!clean) for (const [uid, m] of raw) put(uid, t.get(uid) ?? m, m);
+  else for (const [uid, m] of t) if (raw.has(uid)) put(uid, m, raw.get(uid));
+  for (const [uid, m] of t) if (!raw.has(uid)) put(uid, m, undefined);
+  if (stillClean) cleanAudiences.add(raw);
+  else cleanAudiences.delete(raw);
+  return out;
+}
+
+/** The changes that make `map` hold exactly `records`, in their order. */
+function replacing(map: MemberMap, records: readonly MemberRecord[]): Changes {
+  const out: Changes = [...map.keys()].map((uid): Changes[number] => [uid, null]);
+  for (const m of records) out.push([m.uid, m]);
   return out;
 }
 
@@ -69,41 +104,33 @@ export function updateMemberInfo(input: unknown, options: MemberUpdateOptions = 
   }
   if (t.size === 0) return;
 
-  const next: Partial<RoomUsers> = {};
+  const next: Partial<Record<MemberMapKey, Changes>> = {};
   // A host who left is no host any more: it must not stay the address of requests.
   const newHosts = [...t.values()].filter((m) => m.role === 1 && m.state !== 0);
   const goneHosts = [...t.values()].filter((m) => m.role === 1 && m.state === 0);
   if (newHosts.length > 0) {
-    next.hosts = new Map(newHosts.map((m) => [m.uid, m]));
-    const h = newHosts[0] as MemberRecord;
-    const merged = mergeMemberMaps(toRaw(users.audiences), t);
-    const audiences = new Map<string, MemberRecord>();
-    for (const [uid, m] of merged) if (uid !== h.uid && m.state !== 0) audiences.set(uid, asAudience(m));
-    next.audiences = audiences;
+    next.hosts = replacing(users.hosts, newHosts);
+    next.audiences = audienceChangesUnderHost(users.audiences, t, (newHosts[0] as MemberRecord).uid);
   } else {
-    if (goneHosts.some((m) => users.hosts.has(m.uid))) {
-      const hosts = new Map(toRaw(users.hosts));
-      for (const m of goneHosts) hosts.delete(m.uid);
-      next.hosts = hosts;
-    }
-    next.audiences = changedAudiences(users.audiences, t);
+    next.hosts = goneHosts.filter((m) => users.hosts.has(m.uid)).map((m) => [m.uid, null]);
+    next.audiences = audienceChanges(users.audiences, t);
   }
 
   const sharers = [...t.values()].filter((m) => m.grantScreen === 1);
   const sharer = firstMember(users.shareScreenUsers);
-  if (sharers.length > 0) next.shareScreenUsers = new Map(sharers.map((m) => [m.uid, m]));
-  else if (sharer && t.has(sharer.uid)) next.shareScreenUsers = new Map();
+  if (sharers.length > 0) next.shareScreenUsers = replacing(users.shareScreenUsers, sharers);
+  else if (sharer && t.has(sharer.uid)) next.shareScreenUsers = replacing(users.shareScreenUsers, []);
 
   const boards = [...t.values()].filter((m) => m.grantBoard === 1);
   const board = firstMember(users.shareBoardUsers);
-  if (boards.length > 0) next.shareBoardUsers = new Map(boards.map((m) => [m.uid, m]));
-  else if (board && t.has(board.uid)) next.shareBoardUsers = new Map();
+  if (boards.length > 0) next.shareBoardUsers = replacing(users.shareBoardUsers, boards);
+  else if (board && t.has(board.uid)) next.shareBoardUsers = replacing(users.shareBoardUsers, []);
 
   const me = room.roomState.me;
   const own = [...t.values()].find((m) => sameId(m.userId, me.userId));
   if (own) room.setMe({ ...own, enableVideo: own.video, enableAudio: own.audio, enableChat: own.chat });
 
-  room.setUsers(next);
+  room.changeUsers(next);
 }
 
 export interface ScreenShareUpdate {
@@ -152,13 +179,12 @@ export function removeRemoteUser(uids: string | string[] | null | undefined): vo
   }
   const room = useRoomStore();
   const users = room.roomState.users;
-  const gone = new Set(list);
-  const keep = (map: MemberMap) => new Map([...toRaw(map)].filter(([uid]) => !gone.has(uid)));
-  const next: Partial<RoomUsers> = { hosts: keep(users.hosts), audiences: keep(users.audiences) };
+  const gone = (map: MemberMap): Changes => list.filter((uid) => map.has(uid)).map((uid) => [uid, null]);
+  const next: Partial<Record<MemberMapKey, Changes>> = { hosts: gone(users.hosts), audiences: gone(users.audiences) };
   const sharer = firstMember(users.shareScreenUsers);
-  if (sharer && gone.has(sharer.uid)) {
-    next.shareScreenUsers = new Map();
+  if (sharer && list.includes(sharer.uid)) {
+    next.shareScreenUsers = replacing(users.shareScreenUsers, []);
     room.setRoomBase({ shareScreen: 0, shareScreenId: '', createShareScreenId: '' });
   }
-  room.setUsers(next);
+  room.changeUsers(next);
 }

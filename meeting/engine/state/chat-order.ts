@@ -19,13 +19,47 @@ function after(a: ChatEntry, ta: number, b: ChatEntry): boolean {
   return a.text >= b.text;
 }
 
+// An entry without a usable time goes last and stays a wall: no later entry
+// goes before it. From just after the last such entry the list is sorted, so
+// an entry's place is found by binary search from there. The wall is kept per
+// list and looked for again only when the list was changed elsewhere.
+const walls = new WeakMap<readonly ChatEntry[], { at: number; length: number }>();
+
+/** The first place after the last entry without a usable time. */
+function wallOf(list: readonly ChatEntry[]): number {
+  const held = walls.get(list);
+  if (held && held.length === list.length) return held.at;
+  let at = list.length;
+  while (at > 0 && Number.isFinite(timeOf(list[at - 1]!))) at--;
+  return at;
+}
+
+/** Where `entry` goes in the list. */
+export function chatEntryPlace(list: readonly ChatEntry[], entry: ChatEntry): number {
+  const t = timeOf(entry);
+  if (!Number.isFinite(t)) return list.length;
+  let lo = wallOf(list);
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (after(entry, t, list[mid]!)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Puts `entry` in its place in the list itself. */
+export function insertChatEntry(list: ChatEntry[], entry: ChatEntry): void {
+  const wall = wallOf(list);
+  const at = chatEntryPlace(list, entry);
+  if (at === list.length) list.push(entry);
+  else list.splice(at, 0, entry);
+  walls.set(list, { at: Number.isFinite(timeOf(entry)) ? wall : list.length, length: list.length });
+}
+
 /** The list with `entry` in its place; the list itself is left as it is. */
 export function placeChatEntry(list: readonly ChatEntry[], entry: ChatEntry): ChatEntry[] {
-  const t = timeOf(entry);
-  let at = list.length;
-  if (Number.isFinite(t)) while (at > 0 && !after(entry, t, list[at - 1]!)) at--;
-  // One copy of the list, whatever place the entry takes.
   const out = list.slice();
-  out.splice(at, 0, entry);
+  insertChatEntry(out, entry);
   return out;
 }

@@ -1,8 +1,7 @@
 // The member normaliser: any member input (map, list, single record, wire or
 // held form) becomes member records with exactly the twelve held fields.
-import { toRaw } from 'vue';
-import { canonicalId, idText } from '../helpers/ids.ts';
-import type { Flag, MemberMap, MemberRecord, RoomUsers } from './types.ts';
+import { idText } from '../helpers/ids.ts';
+import type { Flag, MemberMap, MemberRecord } from './types.ts';
 
 export type NormalizeMode = 'arr' | 'map' | undefined | (string & {});
 
@@ -29,10 +28,12 @@ function num(v: unknown, fallback: number): number {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : present(v) && typeof v !== 'object' ? String(v) : '');
 
+/** The wire name's value when present, else the held name's. */
+const pick = (r: Loose, wire: string, held: string): unknown => (present(r[wire]) ? r[wire] : r[held]);
+
 /** One input record to one member record. */
 export function normalizeOne(input: unknown, photoOf?: PhotoSource): MemberRecord {
   const r: Loose = typeof input === 'object' && input !== null ? (input as Loose) : {};
-  const pick = (wire: string, held: string): unknown => (present(r[wire]) ? r[wire] : r[held]);
   const uid = idText(r.uid);
   let userPhoto = text(r.userPhoto);
   if (!userPhoto && uid && photoOf) userPhoto = photoOf(uid) ?? '';
@@ -40,14 +41,14 @@ export function normalizeOne(input: unknown, photoOf?: PhotoSource): MemberRecor
     uid,
     userName: text(r.userName),
     role: num(r.role, 2),
-    video: toFlag(pick('enableVideo', 'video')),
-    audio: toFlag(pick('enableAudio', 'audio')),
-    chat: toFlag(pick('enableChat', 'chat')),
+    video: toFlag(pick(r, 'enableVideo', 'video')),
+    audio: toFlag(pick(r, 'enableAudio', 'audio')),
+    chat: toFlag(pick(r, 'enableChat', 'chat')),
     grantBoard: toFlag(r.grantBoard),
     grantScreen: toFlag(r.grantScreen),
     userId: idText(r.userId),
     screenId: idText(r.screenId),
-    state: num(pick('userState', 'state'), 1),
+    state: num(pick(r, 'userState', 'state'), 1),
     userPhoto,
   };
 }
@@ -99,37 +100,4 @@ export function firstMember(map: MemberMap): MemberRecord | undefined {
   return undefined;
 }
 
-// Member maps are replaced, never changed in place (the room store's rule), so
-// an index built once for a map stays true for as long as that map is held.
-// Each message looks its sender up by messaging id: with the index that costs
-// the same in a room of 50,000 as in a room of 5.
-const byUserIdIndex = new WeakMap<MemberMap, Map<string, MemberRecord[]>>();
-
-/** Every record of a member map under its canonical messaging id, in map order. */
-export function membersByUserId(map: MemberMap): ReadonlyMap<string, readonly MemberRecord[]> {
-  const raw = toRaw(map);
-  let index = byUserIdIndex.get(raw);
-  if (!index) {
-    index = new Map();
-    for (const m of raw.values()) {
-      const id = canonicalId(m.userId);
-      if (id === '') continue;
-      const list = index.get(id);
-      if (list) list.push(m);
-      else index.set(id, [m]);
-    }
-    byUserIdIndex.set(raw, index);
-  }
-  return index;
-}
-
-/** The records of a member map with this messaging id (none for an absent id). */
-export function withUserId(map: MemberMap, userId: unknown): readonly MemberRecord[] {
-  const id = canonicalId(userId);
-  return id === '' ? [] : (membersByUserId(map).get(id) ?? []);
-}
-
-/** The host, else the other member, with this messaging id. */
-export function memberByUserId(users: Pick<RoomUsers, 'hosts' | 'audiences'>, userId: unknown): MemberRecord | undefined {
-  return withUserId(users.hosts, userId)[0] ?? withUserId(users.audiences, userId)[0];
-}
+export { memberByUserId, membersByUserId, withUserId } from './member-index.ts';

@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { computed, isReactive, nextTick, reactive, watch } from 'vue';
 import { useGlobalStore } from './globalStore.ts';
-import { normalizeMembers } from './normalize.ts';
+import { memberByUserId, normalizeMembers } from './normalize.ts';
 import { useRoomStore } from './roomStore.ts';
 
 beforeEach(() => setActivePinia(createPinia()));
@@ -80,12 +80,42 @@ describe('roomStore', () => {
     expect([sharers.value, seen]).toEqual([['2'], ['hosts 1']]);
   });
 
-  it('appends chat entries and edits layout items without mutating', () => {
+  it('changes member maps in place: readers and listeners follow each change, the sender index stays true, a change of nothing tells nobody', () => {
+    const store = useRoomStore();
+    store.setUsers({ audiences: normalizeMembers([{ uid: '1', userId: 'a' }, { uid: '2', userId: 'b' }], 'map') });
+    const map = store.roomState.users.audiences;
+    const told: (string[] | null)[] = [];
+    const stop = store.onMembersChanged((uids) => told.push(uids && [...uids]));
+    const names = computed(() => [...store.roomState.users.audiences.values()].map((m) => `${m.uid}:${m.userName}`));
+    expect(memberByUserId(store.roomState.users, 'b')?.uid).toBe('2');
+    expect(names.value).toEqual(['1:', '2:']);
+
+    const renamed = normalizeMembers({ uid: '2', userId: 'c', userName: 'x' });
+    store.changeUsers({ audiences: [['2', renamed], ['3', normalizeMembers({ uid: '3', userId: 'b' })], ['1', null]] });
+    expect(store.roomState.users.audiences).toBe(map);
+    expect(names.value).toEqual(['2:x', '3:']);
+    expect([memberByUserId(store.roomState.users, 'b')?.uid, memberByUserId(store.roomState.users, 'c')?.uid, memberByUserId(store.roomState.users, 'a')]).toEqual(['3', '2', undefined]);
+
+    const record = store.roomState.users;
+    store.changeUsers({ audiences: [['9', null], ['2', renamed]], shareScreenUsers: [] });
+    expect(store.roomState.users).toBe(record);
+    store.setUsers({ hosts: new Map() });
+    stop();
+    store.changeUsers({ audiences: [['2', null]] });
+    expect(told).toEqual([['2', '3', '1'], null]);
+  });
+
+  it('appends chat entries in place, each one told to the readers; edits layout items without mutating', () => {
     const store = useRoomStore();
     const before = store.roomState.messages;
+    const texts = computed(() => store.roomState.messages.map((m) => m.text));
+    expect(texts.value).toEqual([]);
     store.setChannelMessage({ userName: 'a', text: 'hi', ts: 1, id: 'u', sender: false, avatar: '', isSignIn: '0' });
-    expect(before).toHaveLength(0);
-    expect(store.roomState.messages).toHaveLength(1);
+    expect(texts.value).toEqual(['hi']);
+    store.setChannelMessage({ userName: 'b', text: 'earlier', ts: 0.5, id: 'u', sender: false, avatar: '', isSignIn: '0' });
+    expect(texts.value).toEqual(['earlier', 'hi']);
+    expect(store.roomState.messages).toBe(before);
+    expect(isReactive(store.roomState.messages)).toBe(false);
     const item = { x: 1, y: 2, radioX: 0, radioY: 0, w: 228, h: 120, type: '' };
     store.setAllMoveItem({ '1': item });
     store.setMoveItem({ '2': { ...item, type: 'move' } });

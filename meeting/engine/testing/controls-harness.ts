@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createMeetingControls, type ControlDeps, type InputDialog, type MeetingControls } from '../controls/index.ts';
 import type { OutgoingMessage } from '../protocol/envelope.ts';
+import { MessageKind } from '../protocol/kinds.ts';
 import { normalizeMembers } from '../state/normalize.ts';
 import { useRoomStore, type RoomStore } from '../state/roomStore.ts';
 import { resetPlatform } from '../../platform/index.ts';
@@ -36,6 +37,8 @@ export interface ControlsHarness {
   script: { answer: ServiceScript };
   /** Makes updateMediaStatus fail once with this text. */
   failMediaStatus: (text: string) => void;
+  /** Makes the next room change fail once with this text (the service refused it). */
+  failRoomChange: (text: string) => void;
 }
 
 export function controlsHarness(extra: Partial<ControlDeps> = {}): ControlsHarness {
@@ -74,6 +77,7 @@ export function controlsHarness(extra: Partial<ControlDeps> = {}): ControlsHarne
   const broadcasts: OutgoingMessage[] = [];
   const dialogs: InputDialog[] = [];
   let mediaStatusFailure: string | null = null;
+  let roomChangeFailure: string | null = null;
 
   const deps: ControlDeps = {
     room,
@@ -89,6 +93,15 @@ export function controlsHarness(extra: Partial<ControlDeps> = {}): ControlsHarne
     sendChannelMessageAndUpdateMeState: (message) => {
       ops.push(['broadcast', message.cmd]);
       broadcasts.push(message);
+    },
+    changeRoomInfo: async (change) => {
+      ops.push(['changeRoomInfo', change]);
+      if (roomChangeFailure) {
+        const text = roomChangeFailure;
+        roomChangeFailure = null;
+        throw new Error(text);
+      }
+      broadcasts.push({ cmd: MessageKind.roomInfoChanged, data: change });
     },
     setVideoEncoder: () => void ops.push(['setVideoEncoder', null]),
     kickUserBy: async (userId) => void ops.push(['kickUserBy', userId]),
@@ -112,6 +125,7 @@ export function controlsHarness(extra: Partial<ControlDeps> = {}): ControlsHarne
     dialogs,
     script,
     failMediaStatus: (text) => void (mediaStatusFailure = text),
+    failRoomChange: (text) => void (roomChangeFailure = text),
   };
 }
 

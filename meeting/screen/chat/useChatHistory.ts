@@ -2,7 +2,7 @@
 // view is scrolled to its top, and the automatic scroll to the newest message.
 // Every timer it starts is cleared when the panel goes away, and a reply that
 // arrives after that is dropped.
-import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, toRef, watch, type Ref } from 'vue';
 import { createLogger } from '../../../config/logger.ts';
 import { fetchRecentComments } from '../../engine/service/talk.ts';
 import { useRoomStore, type ChatEntry } from '../../engine/state/index.ts';
@@ -33,7 +33,8 @@ export function useChatHistory(view: Ref<HTMLElement | null>, list: Ref<HTMLElem
   const timers = panelTimers();
   const later = timers.later;
 
-  const visit = computed(() => room.roomState.messages);
+  // The store's list itself, changed in place: a getter ref reads it anew on each use, so every reader follows its changes.
+  const visit = toRef(() => room.roomState.messages);
   /** Earlier comments that this visit's list does not show already. */
   const history = computed(() => withoutVisit(raw.value, visit.value));
 

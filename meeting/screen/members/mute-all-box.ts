@@ -32,7 +32,7 @@ export function useMuteAllBox(box: () => MessageBoxState): MuteAllBox {
     allowSelfUnmute,
     confirm(b) {
       if (!isMuteAll(b.type)) return false;
-      meetingOperations().controls.confirmMuteAll(b.type, allowSelfUnmute.value);
+      void meetingOperations().controls.confirmMuteAll(b.type, allowSelfUnmute.value);
       return true;
     },
   };
