@@ -159,6 +159,10 @@ export async function startMediaSignal(ctx: DevstackContext, options: MediaSigna
     if (!session.service) channels.broadcast(session.channel, { type: 'user-joined', member: memberInfo(session) }, session);
   };
 
+  // The page declares its role, but whether it may send at all is the meeting service's to say.
+  const maySend = (c: Connection, s: Session) =>
+    s.role !== 'audience' && c.kind !== null && c.kind !== 'service' && admission.mayPublish(s.channel, c.kind, String(s.uid));
+
   const onFrame = (c: Connection, f: ClientFrame) => {
     if (f.type === 'join') return onJoin(c, f);
     if (f.type === 'ping') return send(c.ws, { type: 'pong', id: f.id });
@@ -188,7 +192,7 @@ export async function startMediaSignal(ctx: DevstackContext, options: MediaSigna
       }
       case 'publish': {
         if (s.service) return fail(c, 'not-service', 'service members do not publish media');
-        if (s.role === 'audience' && (f.audio || f.video)) return fail(c, 'audience-cannot-publish', 'an audience member cannot publish');
+        if (!maySend(c, s) && (f.audio || f.video)) return fail(c, 'audience-cannot-publish', 'an audience member cannot publish');
         s.audio = f.audio;
         s.video = f.video;
         channels.broadcast(s.channel, { type: 'state', uid: s.uid, audio: s.audio, video: s.video }, s);
@@ -199,7 +203,7 @@ export async function startMediaSignal(ctx: DevstackContext, options: MediaSigna
         const peer = channels.get(s.channel, f.to);
         if (!peer || peer === s) return fail(c, 'no-such-peer', `no member ${f.to} in this channel`);
         if (s.role === 'audience' && peer.role === 'audience') return fail(c, 'audience-cannot-publish', 'two audience members exchange no media');
-        if (s.role === 'audience' && f.description?.sdp && sdpSendsMedia(f.description.sdp)) {
+        if (!maySend(c, s) && f.description?.sdp && sdpSendsMedia(f.description.sdp)) {
           return fail(c, 'audience-cannot-publish', 'an audience member cannot send media');
         }
         const frame: ServerFrame = { type: 'signal', from: s.uid };

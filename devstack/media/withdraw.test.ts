@@ -21,7 +21,7 @@ beforeAll(async () => {
   const ports = await freeDevstackPorts();
   const settings = devstackSettings(ports);
   appId = settings.appId;
-  admission.setJudge({ admits: (channel, _kind, subject) => inRoom.has(`${channel}|${subject}`), mayPublish: () => true });
+  admission.setJudge({ admits: (channel, _kind, subject) => inRoom.has(`${channel}|${subject}`), mayPublish: (_channel, _kind, subject) => subject !== '9' });
   service = await startMediaSignal({ settings, ports, secret: DEV_SECRET, admission, serviceStreams: streams });
 });
 afterAll(() => service.close());
@@ -76,6 +76,16 @@ describe('withdrawn media tokens on the mesh', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(elsewhere.ws.readyState).toBe(WebSocket.OPEN);
     elsewhere.ws.close();
+  });
+
+  it('refuses media from a member the meeting service gives no right to send, whatever role it declares', async () => {
+    inRoom.add('w6|9').add('w6|2');
+    const watcher = await connect(9, 'w6');
+    await connect(2, 'w6');
+    watcher.ws.send(JSON.stringify({ type: 'publish', audio: true, video: false }));
+    watcher.ws.send(JSON.stringify({ type: 'signal', to: 2, description: { type: 'offer', sdp: 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=sendrecv\r\n' } }));
+    await expect.poll(() => watcher.frames.filter((f) => f.code === 'audience-cannot-publish').length).toBe(2);
+    watcher.ws.close();
   });
 
   it('hands service stream messages on to the other media planes', async () => {

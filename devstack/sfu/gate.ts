@@ -1,5 +1,5 @@
 // The SFU's public WebSocket: the Janus API, one upstream Janus socket per
-// member socket. Each member socket is held to the media token it created its
+// member socket (opened once the member's first request passes). Each member socket is held to the media token it created its
 // first session with; every request is judged (gate-policy.ts) and forwarded
 // with the API secret only the gate knows. Closing a member socket closes its
 // upstream, and Janus then destroys every session made over it, so a withdrawn
@@ -25,7 +25,7 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 const KINDS: MediaTokenKind[] = ['rtc', 'screen', 'view'];
 
 /** Close codes a member socket ends with. */
-export const GATE_CLOSE = { withdrawn: 4003, expired: 4003, restarting: 4010, refused: 4001 } as const;
+export const GATE_CLOSE = { withdrawn: 4003, expired: 4003, restarting: 4010 } as const;
 
 export interface GateOptions {
   port: number;
@@ -45,7 +45,8 @@ export interface GateOptions {
 
 interface Member {
   ws: WebSocket;
-  up: WebSocket;
+  /** Its Janus socket, opened with the first request worth forwarding. */
+  up: Promise<WebSocket> | null;
   binding: (Binding & { exp: number }) | null;
   sessions: Set<number>;
   handles: Set<number>;
@@ -105,7 +106,7 @@ export async function startGate(o: GateOptions): Promise<Gate> {
   const end = (m: Member, code: number, reason: string) => {
     clearTimers(m);
     members.delete(m);
-    m.up.terminate();
+    void m.up?.then((up) => up.terminate(), () => undefined);
     if (m.ws.readyState === WebSocket.OPEN || m.ws.readyState === WebSocket.CONNECTING) m.ws.close(code, reason);
   };
 
@@ -161,8 +162,24 @@ export async function startGate(o: GateOptions): Promise<Gate> {
     }
     if (typeof tx === 'string' && (request.janus === 'create' || request.janus === 'attach')) m.pending.set(tx, { adds: request.janus === 'create' ? 'session' : 'handle' });
     const { token: _token, apisecret: _secret, ...rest } = request;
-    if (m.up.readyState === WebSocket.OPEN) m.up.send(JSON.stringify({ ...rest, apisecret: o.apiSecret }));
+    let up: WebSocket;
+    try {
+      up = await upstream(m);
+    } catch {
+      return end(m, GATE_CLOSE.restarting, 'sfu restarting');
+    }
+    if (up.readyState === WebSocket.OPEN) up.send(JSON.stringify({ ...rest, apisecret: o.apiSecret }));
   };
+
+  const upstream = (m: Member): Promise<WebSocket> =>
+    (m.up ??= new Promise<WebSocket>((resolve, reject) => {
+      const up = new WebSocket(o.janusUrl(), API_PROTOCOL);
+      up.once('open', () => resolve(up));
+      up.once('error', reject);
+      up.on('message', (raw) => fromJanus(m, raw));
+      up.on('close', () => end(m, GATE_CLOSE.restarting, 'sfu restarting'));
+      up.on('error', () => undefined);
+    }));
 
   const fromJanus = (m: Member, raw: WebSocket.RawData) => {
     const text = String(raw);
@@ -184,21 +201,11 @@ export async function startGate(o: GateOptions): Promise<Gate> {
 
   app.get('/health', async () => ({ ok: true, members: members.size }));
   app.get('/', { websocket: true }, (ws) => {
-    const up = new WebSocket(o.janusUrl(), API_PROTOCOL);
-    const m: Member = { ws, up, binding: null, sessions: new Set(), handles: new Set(), pending: new Map(), queue: Promise.resolve(), expireTimer: null, warnTimer: null };
+    const m: Member = { ws, up: null, binding: null, sessions: new Set(), handles: new Set(), pending: new Map(), queue: Promise.resolve(), expireTimer: null, warnTimer: null };
     members.add(m);
-    // Frames wait for the upstream and for each other: a join that first makes its room is never overtaken by a later trickle.
-    const upOpen = new Promise<void>((resolve, reject) => {
-      up.once('open', () => resolve());
-      up.once('error', reject);
-    });
-    upOpen.catch(() => end(m, GATE_CLOSE.restarting, 'sfu restarting'));
-    up.on('message', (raw) => fromJanus(m, raw));
-    up.on('close', () => end(m, GATE_CLOSE.restarting, 'sfu restarting'));
-    up.on('error', () => undefined);
+    // Frames wait for each other: a join that first makes its room is never overtaken by a later trickle.
     ws.on('message', (raw, isBinary) => {
       m.queue = m.queue.then(async () => {
-        await upOpen;
         if (isBinary) return answerError(m, undefined, 400, 'text frames only');
         const read = parseBoundedJson(String(raw));
         const request = read.ok && read.value && typeof read.value === 'object' && !Array.isArray(read.value) ? (read.value as JanusMessage) : null;

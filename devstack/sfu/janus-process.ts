@@ -1,8 +1,8 @@
 // Janus as a child of the devstack. It runs under a small shell watch that
 // ends it when the devstack's end of its stdin closes, so a devstack that is
 // killed outright takes its Janus with it. A Janus that dies on its own is
-// started once more (its output tail logged); a second death leaves the SFU
-// down until restart() is called.
+// started once more (its output tail logged); dying again soon after leaves the
+// SFU down until restart() is called, rather than starting it in a loop.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Logger } from '../../config/logger.ts';
 import { API_PROTOCOL, JanusLink } from './janus-link.ts';
@@ -11,6 +11,8 @@ import { API_PROTOCOL, JanusLink } from './janus-link.ts';
 // A background list would read /dev/null, not our pipe: stdin is kept on fd 3 for it.
 const WATCH = 'exec 3<&0; b="$1"; shift; "$b" "$@" </dev/null & j=$!; { read -r _ <&3; kill -TERM "$j" 2>/dev/null; } & w=$!; wait "$j"; s=$?; kill "$w" 2>/dev/null; exit "$s"';
 const TAIL_LINES = 40;
+/** A Janus that has run this long since its last start has earned its one restart back. */
+const STABLE_MS = 5 * 60_000;
 const STOP_GRACE_MS = 3000;
 
 export interface JanusProcessOptions {
@@ -34,6 +36,7 @@ export class JanusProcess {
   private restartsLeft = 1;
   private stopping = false;
   private starting: Promise<void> | null = null;
+  private answeredAt = 0;
 
   constructor(private readonly o: JanusProcessOptions) {}
 
@@ -66,6 +69,7 @@ export class JanusProcess {
     void exited.then((how) => this.onExit(child, how));
     await this.waitReady(exited);
     this.answered = child;
+    this.answeredAt = Date.now();
     this.o.log.info('janus answers', { port: this.o.apiPort, pid: child.pid });
     this.o.onReady?.();
   }
@@ -100,6 +104,7 @@ export class JanusProcess {
     if (this.stopping || this.answered !== child) return;
     this.o.onDown?.();
     this.o.log.error('janus exited', { how, output: this.outputTail() });
+    if (Date.now() - this.answeredAt >= STABLE_MS) this.restartsLeft = 1;
     if (this.restartsLeft <= 0) {
       this.o.log.error('janus stays down: it died again after its restart');
       return;
