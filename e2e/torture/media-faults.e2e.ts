@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { joinRoom, loadSeed, signIn, startClient, startStack, until, type Client, type Devstack } from '../harness/index.ts';
+import { plays } from './view.ts';
 import { restartService } from './restart-service.ts';
 
 const seed = loadSeed();
@@ -18,19 +19,6 @@ const clients: Client[] = [];
 let hostPage: Page;
 let guestPage: Page;
 
-/** Frames decoded so far in the tile of `uid`, or -1 without a playing picture. */
-function framesOf(page: Page, uid: string): Promise<number> {
-  return page.evaluate((who) => {
-    const video = document.querySelector<HTMLVideoElement>(`[data-test=member][data-uid="${who}"] video`);
-    return !video || video.videoWidth === 0 ? -1 : video.getVideoPlaybackQuality().totalVideoFrames;
-  }, uid);
-}
-
-/** Waits until the tile of `uid` has decoded `more` frames past what it had. */
-async function plays(page: Page, uid: string, what: string, more = 15): Promise<void> {
-  const from = Math.max(0, await framesOf(page, uid));
-  await until(what, async () => (await framesOf(page, uid)) > from + more, 45_000);
-}
 
 type EngineAct = 'restartIce' | 'drop';
 

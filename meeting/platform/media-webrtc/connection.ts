@@ -7,27 +7,11 @@ import { decodeData, encodeData } from './signal-protocol.ts';
 import { SignalClient } from './signal-client.ts';
 import { PeerLink } from './peer.ts';
 import { MediaErrorCode, type ClientRole, type QualityGrade } from '../media.ts';
+import type { ChannelHooks, JoinVerdict, SendLimits } from '../media-common/channel.ts';
 
-export interface ConnectionHooks {
-  joined(rejoin: boolean, elapsedMs: number): void;
-  connectionState(state: number, reason: number): void;
-  memberJoined(member: MemberInfo): void;
-  memberLeft(uid: number, reason: 0 | 1, member: MemberInfo): void;
-  roleChanged(uid: number, role: ClientRole, member: MemberInfo): void;
-  remoteState(uid: number, audio: boolean, video: boolean): void;
-  remoteTrack(uid: number, kind: 'audio' | 'video', track: MediaStreamTrack | null): void;
-  stream(uid: number, streamId: number, data: Uint8Array): void;
-  tokenWillExpire(): void;
-  error(code: number, message: string): void;
-}
-
-export interface SendLimits {
-  video?: { maxBitrate: number; maxFramerate: number };
-  audio?: { maxBitrate: number };
-}
-
-/** How the service answered the first join of a connection. */
-export type JoinVerdict = 'joined' | 'refused';
+// A mesh connection reports through the same hooks as every camera connection.
+export type ConnectionHooks = ChannelHooks;
+export type { JoinVerdict, SendLimits };
 
 interface HeldQuality {
   uplink: QualityGrade;
