@@ -1,46 +1,16 @@
 // The WebRTC media engine between headless Chromium pages with fake devices:
-// time from join to the first decoded remote frame beside the signalling round
-// trip of the same run (the ratio is the set-up overhead: ICE, DTLS, the first
-// key frame), and the browser's CPU time per second with 2, 4 and 6 members
-// (mesh: every member sends to every other). CPU is read from /proc (Linux).
-import { readdirSync, readFileSync } from 'node:fs';
+// time from join to the first decoded remote frame beside a bare pair of peer
+// connections in the same browser and run (what ICE, DTLS and the first key
+// frame cost by themselves, so the ratio is what the engine and its signalling
+// add), the signalling round trip, and the browser's CPU time per second with
+// 2, 4 and 6 members (mesh: every member sends to every other). CPU is read
+// from /proc (Linux).
 import { CHANNEL, startMediaRig, type MediaMember } from '../e2e/media/rig.ts';
+import { report } from './goals.ts';
+import { descendantCpuSeconds } from './proc.ts';
 
-const ROUNDS = 5;
+const ROUNDS = 9;
 const CPU_WINDOW_MS = 5000;
-const TICKS_PER_SECOND = 100;
-
-/** User + system CPU seconds of every process below this one (the browser and its helpers). */
-function descendantCpuSeconds(): number | null {
-  let stats: { pid: number; ppid: number; ticks: number }[];
-  try {
-    stats = readdirSync('/proc')
-      .filter((d) => /^\d+$/.test(d))
-      .flatMap((d) => {
-        try {
-          const text = readFileSync(`/proc/${d}/stat`, 'utf8');
-          // Fields after the command name, which is in parentheses and may hold spaces.
-          const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
-          return [{ pid: Number(d), ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) }];
-        } catch {
-          return [];
-        }
-      });
-  } catch {
-    return null;
-  }
-  const children = new Map<number, number[]>();
-  for (const s of stats) children.set(s.ppid, [...(children.get(s.ppid) ?? []), s.pid]);
-  const ticks = new Map(stats.map((s) => [s.pid, s.ticks]));
-  let total = 0;
-  const todo = [...(children.get(process.pid) ?? [])];
-  while (todo.length) {
-    const pid = todo.pop()!;
-    total += ticks.get(pid) ?? 0;
-    todo.push(...(children.get(pid) ?? []));
-  }
-  return total / TICKS_PER_SECOND;
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
@@ -54,9 +24,14 @@ export async function run(): Promise<void> {
   }
   try {
     const firstFrames: number[] = [];
+    const bares: number[] = [];
     const rtts: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const a = await rig.member(61000 + round * 2);
+      // The bare pair runs beside the same waiting member the join meets.
+      const bare = await rig.member(0, 'broadcaster', { join: false });
+      bares.push(await bare.call('barePairFirstFrameMs'));
+      await bare.close();
       const b = await rig.member(61001 + round * 2);
       firstFrames.push(await b.call('firstFrameMs', a.uid));
       rtts.push(await b.call('signalRttMs', 10));
@@ -64,8 +39,16 @@ export async function run(): Promise<void> {
       await b.close();
     }
     const ff = median(firstFrames);
+    const floor = median(bares);
     const rtt = median(rtts);
-    console.log(`join → first decoded remote frame   median ${ff.toFixed(0)} ms over ${ROUNDS} joins (${firstFrames.map((x) => x.toFixed(0)).join(', ')})`);
+    const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+    report(
+      `join → first decoded remote frame (median of ${ROUNDS})`,
+      `${ff.toFixed(0)} ms (${list(firstFrames)})`,
+      `bare peer pair ${floor.toFixed(0)} ms (${list(bares)})`,
+      ff / floor,
+      1.3,
+    );
     console.log(`signalling round trip              median ${rtt.toFixed(2)} ms   → set-up is ${(ff / rtt).toFixed(0)}× one round trip`);
 
     if (descendantCpuSeconds() === null) {

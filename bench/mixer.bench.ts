@@ -153,7 +153,7 @@ export async function run(): Promise<void> {
     const layout: MixerScene['layout'] = {};
     uids.forEach((uid, i) => (layout[String(uid)] = { x: 0, y: 0, radioX: 5 + (i % 3) * 31, radioY: 5 + Math.floor(i / 3) * 48, w: 576, h: 432, type: 'inner' }));
     const scene: MixerScene = { members: uids.map((uid) => ({ uid: String(uid), userName: `成员${uid}`, userPhoto: '', video: true })), layout, largeUid: '', watermark: { text: null, timestamp: { position: 9 }, image: null } };
-    return { roomId: id, join: { signalUrl: r.ctx.settings.mediaSignalUrl, appId: r.ctx.settings.appId, channel, uid: 4_294_967_001, token: token(channel, 4_294_967_001), width: 1920, height: 1080, fps: 25 }, scene: () => scene };
+    return { roomId: id, join: { signalUrl: r.ctx.settings.mediaSignalUrl, mediaEngine: 'mesh', sfuUrl: '', sfuRoom: 0, appId: r.ctx.settings.appId, channel, uid: 4_294_967_001, token: token(channel, 4_294_967_001), width: 1920, height: 1080, fps: 25 }, scene: () => scene };
   };
   const publishers = async (id: string, uids: number[], clockFirst = false) => {
     const out: MediaMember[] = [];

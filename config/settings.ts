@@ -33,6 +33,8 @@ export interface AddressSettings {
   messagingUrl: string;
   /** Media signalling (ws:// or wss://). */
   mediaSignalUrl: string;
+  /** The SFU media plane's WebSocket (ws:// or wss://). */
+  sfuUrl: string;
   /** Registrable domains under which all service hosts lie. */
   companyDomain: string;
   secondCompanyDomain: string;
@@ -65,6 +67,7 @@ export const SETTING_FIELDS: readonly Field[] = [
   { key: 'signInBackground', env: 'CORVANE_SIGNIN_BG_URL', kind: 'http' },
   { key: 'messagingUrl', env: 'CORVANE_MESSAGING_URL', kind: 'ws' },
   { key: 'mediaSignalUrl', env: 'CORVANE_MEDIA_URL', kind: 'ws' },
+  { key: 'sfuUrl', env: 'CORVANE_SFU_URL', kind: 'ws' },
   { key: 'companyDomain', env: 'CORVANE_COMPANY_DOMAIN', kind: 'host' },
   { key: 'secondCompanyDomain', env: 'CORVANE_COMPANY_DOMAIN_2', kind: 'host' },
   { key: 'appId', env: 'CORVANE_APP_ID', kind: 'appId' },
@@ -79,9 +82,10 @@ export interface DevstackPorts {
   meeting: number;
   messaging: number;
   media: number;
+  sfu: number;
 }
 
-export const DEFAULT_PORTS: DevstackPorts = { portal: 7300, signon: 7301, meeting: 7302, messaging: 7303, media: 7304 };
+export const DEFAULT_PORTS: DevstackPorts = { portal: 7300, signon: 7301, meeting: 7302, messaging: 7303, media: 7304, sfu: 7305 };
 
 export const DEVSTACK_DOMAIN = 'corvane.localhost';
 export const DEVSTACK_DOMAIN_2 = 'mirovo.localhost';
@@ -107,6 +111,7 @@ export function devstackSettings(ports: DevstackPorts = DEFAULT_PORTS): AddressS
     signInBackground: '',
     messagingUrl: `ws://rtm.${d}:${ports.messaging}/`,
     mediaSignalUrl: `ws://media.${d}:${ports.media}/`,
+    sfuUrl: `ws://sfu.${d}:${ports.sfu}/`,
     companyDomain: d,
     secondCompanyDomain: DEVSTACK_DOMAIN_2,
     appId: DEFAULT_APP_ID,

@@ -4,6 +4,8 @@ import { createServer, type Server } from 'node:net';
 import { isCompanyHost, type AddressSettings, type DevstackPorts } from '../config/settings.ts';
 import type { SessionBook } from './signon/sessions.ts';
 import type { StateSaver } from './store/saver.ts';
+import type { MediaAdmission } from './admission.ts';
+import type { ServiceStreams } from './service-streams.ts';
 
 export interface DevstackContext {
   settings: AddressSettings;
@@ -16,6 +18,12 @@ export interface DevstackContext {
   saver?: StateSaver;
   /** Where the mixers keep live segments and recordings (beside the state); none: a temporary folder. */
   mediaDir?: string;
+  /** Who is let into rooms' media; the meeting service judges, the media services ask and obey withdrawals. */
+  admission?: MediaAdmission;
+  /** Service stream messages (captions), for media planes other than the mesh signalling. */
+  serviceStreams?: ServiceStreams;
+  /** The media plane members are sent to; default mesh. */
+  mediaEngine?: 'sfu' | 'mesh';
 }
 
 export interface RunningService {
@@ -49,8 +57,8 @@ export async function freePorts(count: number): Promise<number[]> {
 }
 
 export async function freeDevstackPorts(): Promise<DevstackPorts> {
-  const [portal, signon, meeting, messaging, media] = (await freePorts(5)) as [number, number, number, number, number];
-  return { portal, signon, meeting, messaging, media };
+  const [portal, signon, meeting, messaging, media, sfu] = (await freePorts(6)) as [number, number, number, number, number, number];
+  return { portal, signon, meeting, messaging, media, sfu };
 }
 
 /**

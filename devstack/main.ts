@@ -1,6 +1,8 @@
 // `npm run devstack [-- service...]`: the platform's outside services on
 // loopback, all of them or the named ones (portal, signon, meeting, messaging,
-// media). Ports come from CORVANE_*_PORT; Ctrl-C stops everything.
+// media, sfu). Ports come from CORVANE_*_PORT; Ctrl-C stops everything. The
+// media plane is CORVANE_MEDIA_ENGINE (sfu or mesh; default: sfu when janus is
+// installed); the SFU runs only as the media plane.
 //
 // State (sign-on sessions, rooms, chat, files…) is kept in a `state` folder
 // beside the record (.data/state), or in CORVANE_DEVSTACK_DATA_DIR (or
@@ -16,7 +18,8 @@ import { guardProcess } from './process-guard.ts';
 import { dirname, join } from 'node:path';
 import { checkPorts, RECORD_FILE } from './running.ts';
 import { serveDevstack, type StarterMessage } from './serve.ts';
-import { isServiceName, portsFromEnv, SERVICE_NAMES, type ServiceName } from './stack.ts';
+import { isServiceName, portsFromEnv, SERVICE_NAMES, servicesFor, type ServiceName } from './stack.ts';
+import { chooseEngine } from './sfu/engine.ts';
 
 const say = (line: string) => console.log(`[devstack] ${line}`);
 // The starter may be gone by now: a closed channel is no reason to fail.
@@ -51,7 +54,13 @@ async function main(argv: string[]): Promise<void> {
   } catch (e) {
     return failStart((e as Error).message, 2);
   }
-  const check = await checkPorts(ports, only, recordFile);
+  let engine;
+  try {
+    engine = chooseEngine(process.env);
+  } catch (e) {
+    return failStart((e as Error).message, 2);
+  }
+  const check = await checkPorts(ports, servicesFor(engine.engine, only), recordFile);
   if (check.kind === 'ours') {
     if (untilLastClient) failStart('a devstack with these ports already runs', 1);
     say('already running; nothing to do');
@@ -69,9 +78,11 @@ async function main(argv: string[]): Promise<void> {
     ...(Number.isInteger(starter) && starter > 0 ? { starter } : {}),
     ...(recordFile ? { recordFile } : {}),
     ...(dataDir ? { dataDir } : {}),
+    logDir: dirname(recordFile ?? RECORD_FILE),
     say,
   });
   for (const s of served.stack.services) say(`${s.name.padEnd(9)} ${s.url}`);
+  say(`media plane ${served.stack.media.engine} (${served.stack.media.why})`);
   say(served.stack.dataFile ? `state kept in ${served.stack.dataFile}` : 'state kept in memory only');
   say(untilLastClient ? 'stops when its last client has gone' : 'Ctrl-C stops it');
   tell({ kind: 'ready', control: served.registry.port });

@@ -76,7 +76,7 @@ describe('whether our devstack runs', () => {
 });
 
 describe('devstack ports from the environment', () => {
-  const defaults = { portal: 1, signon: 2, meeting: 3, messaging: 4, media: 5 };
+  const defaults = { portal: 1, signon: 2, meeting: 3, messaging: 4, media: 5, sfu: 6 };
   it('moves the named services only', () => {
     expect(portsFromEnv({ CORVANE_MEETING_PORT: '8302', CORVANE_MEDIA_PORT: '' }, defaults)).toEqual({ ...defaults, meeting: 8302 });
   });

@@ -22,9 +22,11 @@ export interface StackRecord {
   control?: number;
   /** The pids of the clients that use it. */
   clients?: number[];
+  /** The media plane it runs. */
+  media?: 'sfu' | 'mesh';
 }
 
-export type RecordExtra = Pick<StackRecord, 'control' | 'clients'>;
+export type RecordExtra = Pick<StackRecord, 'control' | 'clients' | 'media'>;
 
 /** True when something listens on the loopback port. */
 export function portTaken(port: number): Promise<boolean> {
@@ -65,10 +67,13 @@ export type PortCheck = { kind: 'free' } | { kind: 'ours' } | { kind: 'taken'; m
  * ports and services holds them. Taken: something else holds one of them.
  */
 export async function checkPorts(ports: DevstackPorts, services: readonly ServiceName[] = SERVICE_NAMES, file = RECORD_FILE): Promise<PortCheck> {
+  const record = readRecord(file);
+  // A devstack that runs the mesh holds no SFU port, and is still the one to join.
+  const live = record !== null && record.pid !== process.pid && pidAlive(record.pid) ? record : null;
+  if (live && !live.services.includes('sfu')) services = services.filter((s) => s !== 'sfu');
   const taken: ServiceName[] = [];
   for (const name of services) if (await portTaken(ports[name])) taken.push(name);
   if (taken.length === 0) return { kind: 'free' };
-  const record = readRecord(file);
   const same =
     record !== null &&
     record.pid !== process.pid &&

@@ -19,6 +19,8 @@ export interface ServeOptions {
   recordFile?: string;
   /** Where the state is kept across restarts; none: in memory. */
   dataDir?: string;
+  /** Where the programs it starts (Janus) write their logs. */
+  logDir?: string;
   say: (line: string) => void;
 }
 
@@ -33,7 +35,10 @@ export interface ServedDevstack {
 
 export async function serveDevstack(o: ServeOptions): Promise<ServedDevstack> {
   const file = o.recordFile ?? RECORD_FILE;
-  const stack = await startDevstack(o.ports, o.services, o.dataDir === undefined ? {} : { dataDir: o.dataDir });
+  const stack = await startDevstack(o.ports, o.services, { ...(o.dataDir === undefined ? {} : { dataDir: o.dataDir }), ...(o.logDir === undefined ? {} : { logDir: o.logDir }) });
+  // The record names what runs: a mesh devstack holds no SFU port.
+  const running = stack.running;
+  const media = stack.media.engine;
   let stopping: Promise<void> | null = null;
   let markStopped: () => void = () => undefined;
   const stopped = new Promise<void>((r) => (markStopped = r));
@@ -63,7 +68,7 @@ export async function serveDevstack(o: ServeOptions): Promise<ServedDevstack> {
         for (const pid of pids) if (!known.includes(pid)) o.say(`client ${pid} joined`);
         for (const pid of known) if (!pids.includes(pid)) o.say(`client ${pid} left`);
         known = pids;
-        if (!stopping) writeRecord(o.ports, o.services, file, { control: registry.port, clients: pids });
+        if (!stopping) writeRecord(o.ports, running, file, { control: registry.port, clients: pids, media });
       },
       onEmpty: () => stop('its last client has gone'),
     });
@@ -72,6 +77,6 @@ export async function serveDevstack(o: ServeOptions): Promise<ServedDevstack> {
     throw e;
   }
   if (o.starter !== undefined) o.say(`client ${o.starter} started it`);
-  writeRecord(o.ports, o.services, file, { control: registry.port, clients: registry.clients() });
+  writeRecord(o.ports, running, file, { control: registry.port, clients: registry.clients(), media });
   return { stack, registry, stop, stopped };
 }

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Makes `npm start` and `npm test` work on a fresh machine: installs the npm
 // packages when they are missing or older than the lockfile, and Debian's
-// Chromium (which the shell runs on here and browser tests drive) and ffmpeg
-// (which encodes the devstack's live streams and recordings) when missing.
+// Chromium (which the shell runs on here and browser tests drive), ffmpeg
+// (which encodes the devstack's live streams and recordings) and Janus (the
+// devstack's SFU media plane) when missing.
 // Only the npm registry and Debian's packages are used.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
@@ -71,5 +72,26 @@ if (!onPath('ffmpeg') || !onPath('ffprobe')) {
     }
   } else {
     say('ffmpeg was not found on PATH; install it (Debian package "ffmpeg") for the devstack\'s live streams and recordings');
+  }
+}
+
+// Janus is the devstack's SFU: with it every member sends its camera once,
+// whatever the room size; without it the devstack runs the mesh (and says so).
+if (!onPath('janus') && process.env.CORVANE_MEDIA_ENGINE !== 'mesh') {
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && onPath('apt-get')) {
+    say('installing Debian janus with apt-get (the devstack\'s SFU media plane)');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const run = (args) => spawnSync('apt-get', args, { stdio: 'inherit', env });
+    run(['update', '-q']);
+    if (run(['install', '-y', '-q', '--no-install-recommends', 'janus']).status !== 0) {
+      say('apt-get could not install janus; the devstack runs the mesh media plane until it is installed');
+    } else if (onPath('systemctl')) {
+      // The package's own service listens on every interface with its sample
+      // configuration; the devstack runs a Janus of its own on loopback instead.
+      spawnSync('systemctl', ['disable', '--now', 'janus.service'], { stdio: 'ignore' });
+    }
+  } else {
+    say('janus was not found on PATH; the devstack runs the mesh media plane (install the Debian package "janus" for the SFU)');
   }
 }

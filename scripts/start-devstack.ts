@@ -11,7 +11,8 @@ import type { DevstackPorts } from '../config/settings.ts';
 import { registerClient, type ClientLease } from '../devstack/clients.ts';
 import { checkPorts, readRecord, RECORD_FILE, RUNTIME_DIR } from '../devstack/running.ts';
 import type { StarterMessage } from '../devstack/serve.ts';
-import { PORT_VARIABLES, SERVICE_NAMES } from '../devstack/stack.ts';
+import { PORT_VARIABLES, SERVICE_NAMES, servicesFor, type ServiceName } from '../devstack/stack.ts';
+import { chooseEngine } from '../devstack/sfu/engine.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DEVSTACK_MAIN = join(ROOT, 'devstack', 'main.ts');
@@ -33,6 +34,15 @@ export type DevstackJoin =
 type Spawned = { kind: 'ready'; pid: number; control: number } | { kind: 'failed'; message: string };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** What a devstack started from here would run (a wrong CORVANE_MEDIA_ENGINE is the devstack's to report). */
+function wantedServices(): ServiceName[] {
+  try {
+    return servicesFor(chooseEngine(process.env).engine);
+  } catch {
+    return [...SERVICE_NAMES];
+  }
+}
 
 function portEnv(ports: DevstackPorts): Record<string, string> {
   return Object.fromEntries(SERVICE_NAMES.map((s) => [PORT_VARIABLES[s], String(ports[s])]));
@@ -86,7 +96,7 @@ export async function joinDevstack(o: JoinOptions): Promise<DevstackJoin> {
     return null;
   };
   for (;;) {
-    const check = await checkPorts(o.ports, SERVICE_NAMES, recordFile);
+    const check = await checkPorts(o.ports, wantedServices(), recordFile);
     let outcome: DevstackJoin | null;
     if (check.kind === 'taken') {
       if (!waiting) return { kind: 'failed', message: check.message };
@@ -109,7 +119,7 @@ export async function joinDevstack(o: JoinOptions): Promise<DevstackJoin> {
       }
       // Another client may have taken the ports first: join it once it is up.
       // With the ports still free, the devstack itself failed.
-      if ((await checkPorts(o.ports, SERVICE_NAMES, recordFile)).kind === 'free') return { kind: 'failed', message: spawned.message };
+      if ((await checkPorts(o.ports, wantedServices(), recordFile)).kind === 'free') return { kind: 'failed', message: spawned.message };
       outcome = await retry(spawned.message);
     }
     if (outcome) return outcome;

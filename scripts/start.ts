@@ -8,7 +8,8 @@ import { DEFAULT_PORTS, loadSettings, SettingsError, type AddressSettings } from
 import { setLogLevel } from '../config/logger.ts';
 import { checkPorts, readRecord } from '../devstack/running.ts';
 import { loadSeed } from '../devstack/seed.ts';
-import { portsFromEnv } from '../devstack/stack.ts';
+import { portsFromEnv, servicesFor } from '../devstack/stack.ts';
+import { chooseEngine } from '../devstack/sfu/engine.ts';
 import { bootChromium } from '../hosts/chromium/boot.ts';
 import { mediaSwitches } from '../hosts/chromium/media-devices.ts';
 import { dataDirFor, findChromium, ProfileError } from '../hosts/chromium/paths.ts';
@@ -27,13 +28,14 @@ const fail = (line: string, code = 1): never => {
   process.exit(code);
 };
 
-function printServices(settings: AddressSettings): void {
+function printServices(settings: AddressSettings, engine: 'sfu' | 'mesh'): void {
   const rows: [string, string][] = [
     ['portal pages', settings.portalBase],
     ['sign-on service', settings.signOnBase],
     ['meeting service', settings.meetingBase],
     ['messaging relay', settings.messagingUrl],
     ['media signalling', settings.mediaSignalUrl],
+    ...(engine === 'sfu' ? [['media SFU', settings.sfuUrl] as [string, string]] : []),
   ];
   for (const [name, url] of rows) say(`${name.padEnd(17)} ${url}`);
   const seed = loadSeed();
@@ -63,7 +65,13 @@ async function main(): Promise<void> {
   if (process.env.CORVANE_LOG_LEVEL === 'debug') setLogLevel('debug');
 
   // A port held by another program is named before anything is built or started.
-  const check = await checkPorts(ports);
+  let wanted;
+  try {
+    wanted = servicesFor(chooseEngine(process.env).engine);
+  } catch (e) {
+    return fail((e as Error).message, 2);
+  }
+  const check = await checkPorts(ports, wanted);
   if (check.kind === 'taken') return fail(check.message);
 
   // Another client serves its windows from out/ right now: rebuilding under it
@@ -91,7 +99,9 @@ async function main(): Promise<void> {
     await lease.release();
     process.exit(0);
   }
-  printServices(settings);
+  const engine = readRecord()?.media ?? 'mesh';
+  printServices(settings, engine);
+  say(`media engine     ${engine === 'sfu' ? 'sfu (every member sends once, through Janus)' : 'mesh (every member sends to every other)'}`);
   say(`client running on Chromium (${process.env.DISPLAY && !args.headless ? 'visible windows' : 'headless'}); Ctrl-C stops it`);
 
   let stopping = false;

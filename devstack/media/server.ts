@@ -15,6 +15,9 @@ import { Channels, memberInfo, type Session } from './channels.ts';
 import { parseBoundedJson } from '../bounded-json.ts';
 import { badRequest, installJsonBodies, MAX_BODY_DEPTH } from '../json-bodies.ts';
 import { mediaControlRoutes } from './control.ts';
+import { MediaAdmission, withdrawn, type MediaTokenKind } from '../admission.ts';
+
+type AdmittedCheck = TokenCheck | { ok: false; reason: 'withdrawn' };
 
 const log = createLogger('devstack:media');
 
@@ -41,6 +44,7 @@ export interface MediaSignalOptions {
 
 export async function startMediaSignal(ctx: DevstackContext, options: MediaSignalOptions = {}): Promise<RunningService> {
   const channels = new Channels();
+  const admission = ctx.admission ?? new MediaAdmission();
   const connections = new Set<Connection>();
   const app = Fastify({ logger: false });
   installJsonBodies(app, { tooDeep: () => badRequest(`body is nested deeper than ${MAX_BODY_DEPTH} levels`) });
@@ -51,14 +55,29 @@ export async function startMediaSignal(ctx: DevstackContext, options: MediaSigna
   };
   const fail = (c: Connection, code: SignalErrorCode, message: string) => send(c.ws, { type: 'error', code, message });
 
-  const checkMemberToken = (token: string, uid: number, channel: string): { check: TokenCheck; kind: 'rtc' | 'screen' | 'view' } => {
+  const checkMemberToken = (token: string, uid: number, channel: string): { check: AdmittedCheck; kind: MediaTokenKind } => {
     const expect = { subject: String(uid), channel, appId: ctx.settings.appId };
     const rtc = verifyToken(ctx.secret, token, { kind: 'rtc', ...expect });
-    if (rtc.ok || rtc.reason !== 'wrong-kind') return { check: rtc, kind: 'rtc' };
+    if (rtc.ok || rtc.reason !== 'wrong-kind') return { check: admitted(rtc, channel, 'rtc', uid), kind: 'rtc' };
     const screen = verifyToken(ctx.secret, token, { kind: 'screen', ...expect });
-    if (screen.ok || screen.reason !== 'wrong-kind') return { check: screen, kind: 'screen' };
-    return { check: verifyToken(ctx.secret, token, { kind: 'view', ...expect }), kind: 'view' };
+    if (screen.ok || screen.reason !== 'wrong-kind') return { check: admitted(screen, channel, 'screen', uid), kind: 'screen' };
+    return { check: admitted(verifyToken(ctx.secret, token, { kind: 'view', ...expect }), channel, 'view', uid), kind: 'view' };
   };
+
+  // A good signature is not enough once the meeting service has let the member go.
+  const admitted = (check: TokenCheck, channel: string, kind: MediaTokenKind, uid: number): AdmittedCheck =>
+    check.ok && !admission.admits(channel, kind, String(uid)) ? { ok: false, reason: 'withdrawn' } : check;
+
+  const dropWithdrawn = admission.onWithdraw((w) => {
+    for (const c of connections) {
+      const s = c.session;
+      if (!s || s.service || !withdrawn(w, s.channel, String(s.uid))) continue;
+      log.info('media connection withdrawn', { uid: s.uid, channel: s.channel });
+      fail(c, 'bad-token', 'token withdrawn');
+      depart(c, 1);
+      c.ws.close(4001, 'token withdrawn');
+    }
+  });
 
   const clearTimers = (c: Connection) => {
     if (c.warnTimer) clearTimeout(c.warnTimer);
@@ -92,7 +111,7 @@ export async function startMediaSignal(ctx: DevstackContext, options: MediaSigna
   const onJoin = (c: Connection, f: Extract<ClientFrame, { type: 'join' }>) => {
     if (c.session) return fail(c, 'already-joined', 'this connection already joined a channel');
     let kind: Connection['kind'];
-    let check: TokenCheck;
+    let check: AdmittedCheck;
     if (f.service) {
       check = verifyToken(ctx.secret, f.token, { kind: 'service', subject: SERVICE_SENDER_ID, appId: ctx.settings.appId });
       kind = 'service';
@@ -140,6 +159,10 @@ export async function startMediaSignal(ctx: DevstackContext, options: MediaSigna
     if (!session.service) channels.broadcast(session.channel, { type: 'user-joined', member: memberInfo(session) }, session);
   };
 
+  // The page declares its role, but whether it may send at all is the meeting service's to say.
+  const maySend = (c: Connection, s: Session) =>
+    s.role !== 'audience' && c.kind !== null && c.kind !== 'service' && admission.mayPublish(s.channel, c.kind, String(s.uid));
+
   const onFrame = (c: Connection, f: ClientFrame) => {
     if (f.type === 'join') return onJoin(c, f);
     if (f.type === 'ping') return send(c.ws, { type: 'pong', id: f.id });
@@ -151,9 +174,9 @@ export async function startMediaSignal(ctx: DevstackContext, options: MediaSigna
         c.ws.close(1000, 'left');
         return;
       case 'renew': {
-        const check = c.kind === 'service'
+        const check: AdmittedCheck = c.kind === 'service' || c.kind === null
           ? verifyToken(ctx.secret, f.token, { kind: 'service', subject: SERVICE_SENDER_ID, appId: ctx.settings.appId })
-          : verifyToken(ctx.secret, f.token, { kind: c.kind ?? 'rtc', subject: String(s.uid), channel: s.channel, appId: ctx.settings.appId });
+          : admitted(verifyToken(ctx.secret, f.token, { kind: c.kind, subject: String(s.uid), channel: s.channel, appId: ctx.settings.appId }), s.channel, c.kind, s.uid);
         if (!check.ok) return fail(c, check.reason === 'expired' ? 'token-expired' : 'bad-token', `renew refused: ${check.reason}`);
         c.exp = check.claims.exp;
         scheduleExpiry(c);
@@ -169,7 +192,7 @@ export async function startMediaSignal(ctx: DevstackContext, options: MediaSigna
       }
       case 'publish': {
         if (s.service) return fail(c, 'not-service', 'service members do not publish media');
-        if (s.role === 'audience' && (f.audio || f.video)) return fail(c, 'audience-cannot-publish', 'an audience member cannot publish');
+        if (!maySend(c, s) && (f.audio || f.video)) return fail(c, 'audience-cannot-publish', 'an audience member cannot publish');
         s.audio = f.audio;
         s.video = f.video;
         channels.broadcast(s.channel, { type: 'state', uid: s.uid, audio: s.audio, video: s.video }, s);
@@ -180,7 +203,7 @@ export async function startMediaSignal(ctx: DevstackContext, options: MediaSigna
         const peer = channels.get(s.channel, f.to);
         if (!peer || peer === s) return fail(c, 'no-such-peer', `no member ${f.to} in this channel`);
         if (s.role === 'audience' && peer.role === 'audience') return fail(c, 'audience-cannot-publish', 'two audience members exchange no media');
-        if (s.role === 'audience' && f.description?.sdp && sdpSendsMedia(f.description.sdp)) {
+        if (!maySend(c, s) && f.description?.sdp && sdpSendsMedia(f.description.sdp)) {
           return fail(c, 'audience-cannot-publish', 'an audience member cannot send media');
         }
         const frame: ServerFrame = { type: 'signal', from: s.uid };
@@ -192,6 +215,7 @@ export async function startMediaSignal(ctx: DevstackContext, options: MediaSigna
       case 'stream':
         if (!s.service) return fail(c, 'not-service', 'members send stream messages over their own connections');
         channels.broadcast(s.channel, { type: 'stream', from: s.uid, streamId: f.streamId, data: f.data }, s);
+        ctx.serviceStreams?.publish({ channel: s.channel, from: s.uid, streamId: f.streamId, data: f.data });
         return;
     }
   };
@@ -247,6 +271,7 @@ export async function startMediaSignal(ctx: DevstackContext, options: MediaSigna
     url: ctx.settings.mediaSignalUrl,
     port,
     close: async () => {
+      dropWithdrawn();
       clearInterval(heartbeat);
       for (const c of connections) {
         clearTimers(c);

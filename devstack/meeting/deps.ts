@@ -7,6 +7,7 @@ import type { CaptionAgent } from '../media/captions.ts';
 import type { Mixing } from '../mixer/service.ts';
 import { channelText } from './messages.ts';
 import type { Member, MeetingState, Room } from './state.ts';
+import type { MediaAdmission } from '../admission.ts';
 
 export const TOKEN_TTL_MS = 24 * 60 * 60 * 1000;
 
@@ -43,6 +44,10 @@ export interface Deps {
   /** Composes live rooms and recordings into streams and files. */
   mixing: Mixing;
   log: Logger;
+  /** Told when members leave and rooms end, so their media tokens stop working at once. */
+  admission?: MediaAdmission;
+  /** The media plane members are sent to; default mesh. */
+  mediaEngine?: 'sfu' | 'mesh';
 }
 
 export interface MemberTokens {

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Deps } from './deps.ts';
 import { signToken } from '../tokens.ts';
+import { mediaPlane } from './media-plane.ts';
 import type { MixedRoom } from '../mixer/service.ts';
 import type { MixerScene, SceneItem } from '../mixer/scene.ts';
 import type { RecordingFile, Room } from './state.ts';
@@ -54,12 +55,12 @@ export function sceneOf(room: Room): MixerScene {
   return { members, layout, largeUid: largeUid(room), watermark };
 }
 
-export function mixedRoom(deps: Pick<Deps, 'secret' | 'settings' | 'state'>, room: Room): MixedRoom {
+export function mixedRoom(deps: Pick<Deps, 'secret' | 'settings' | 'state' | 'mediaEngine'>, room: Room): MixedRoom {
   const channel = room.base.channelName;
   const token = signToken(deps.secret, { kind: 'rtc', appId: deps.settings.appId, subject: String(MIXER_UID), channel, exp: deps.state.now() + 24 * 3_600_000 });
   return {
     roomId: room.base.roomId,
-    join: { signalUrl: deps.settings.mediaSignalUrl, appId: deps.settings.appId, channel, uid: MIXER_UID, token, ...OUTPUT },
+    join: { signalUrl: deps.settings.mediaSignalUrl, ...mediaPlane(deps.mediaEngine, deps.settings, channel), appId: deps.settings.appId, channel, uid: MIXER_UID, token, ...OUTPUT },
     scene: () => sceneOf(room),
   };
 }

@@ -8,6 +8,7 @@ import type { Deps } from './deps.ts';
 import { TOKEN_TTL_MS } from './deps.ts';
 import type { Room } from './state.ts';
 import { signToken } from '../tokens.ts';
+import { mediaPlane } from './media-plane.ts';
 
 /** Projection pages join under uids from here on, never a member's. */
 export const PROJECTION_UID_BASE = 4_200_000_000;
@@ -23,14 +24,17 @@ export interface MediaJoin {
   token: string;
   uid: number;
   signalUrl: string;
+  mediaEngine: 'sfu' | 'mesh';
+  sfuUrl: string;
+  sfuRoom: number;
 }
 
-export function projectionJoin(deps: Pick<Deps, 'secret' | 'settings' | 'state'>, room: Room): MediaJoin {
+export function projectionJoin(deps: Pick<Deps, 'secret' | 'settings' | 'state' | 'mediaEngine'>, room: Room): MediaJoin {
   const uid = PROJECTION_UID_BASE + randomInt(PROJECTION_UIDS);
   const channel = room.base.channelName;
   const appId = deps.settings.appId;
   const token = signToken(deps.secret, { kind: 'view', appId, subject: String(uid), channel, exp: deps.state.now() + TOKEN_TTL_MS });
-  return { appId, channel, token, uid, signalUrl: deps.settings.mediaSignalUrl };
+  return { appId, channel, token, uid, signalUrl: deps.settings.mediaSignalUrl, ...mediaPlane(deps.mediaEngine, deps.settings, channel) };
 }
 
 /** The script's address when the meeting app has been built, else null (the page then shows names only). */

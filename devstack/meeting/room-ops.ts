@@ -86,10 +86,17 @@ export async function stopTimer(deps: Deps, room: Room): Promise<boolean> {
   return true;
 }
 
-export async function leave(deps: Deps, room: Room, m: Member): Promise<void> {
+/**
+ * `removed`: someone else put the member out (a kick). Its page may ignore the
+ * kick, so its media connections are dropped now, not when its tokens expire.
+ * A member leaving by itself leaves the media on its own; either way its
+ * tokens let nobody in any more.
+ */
+export async function leave(deps: Deps, room: Room, m: Member, removed = false): Promise<void> {
   if (m.userState !== 1) return;
   const now = deps.state.now();
   m.userState = 0;
+  if (removed) deps.admission?.withdraw({ channel: room.base.channelName, subjects: [m.uid, m.screenId] });
   m.enableAudio = 0;
   m.enableVideo = 0;
   m.grantBoard = 0;
@@ -136,6 +143,7 @@ export async function endRoom(deps: Deps, room: Room): Promise<void> {
   for (const m of room.members.values()) await leave(deps, room, m);
   room.base.state = 2;
   room.base.hostUid = '';
+  deps.admission?.withdraw({ channel: room.base.channelName, subjects: 'all' });
   await stopTimer(deps, room);
   if (room.recordingRun) {
     await finishRecording(deps, room);

@@ -99,6 +99,8 @@ describe('room detail', () => {
     const me = env.data!.user;
     const lina = user('lina');
     expect(me).toMatchObject({ uid: lina.uid, screenId: lina.screenId, userId: lina.userId, boId: lina.boId, role: 2, creator: false, userState: 1 });
+    // A service without the SFU sends its members to the mesh.
+    expect(me).toMatchObject({ mediaEngine: 'mesh', sfuUrl: '', sfuRoom: 0 });
     const { appId } = kit.ctx.settings;
     const channel = 'mirovo_80010001';
     expect(verifyToken(kit.ctx.secret, String(me.rtcToken), { kind: 'rtc', subject: lina.uid, channel, appId }).ok).toBe(true);

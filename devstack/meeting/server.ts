@@ -35,6 +35,7 @@ import { captionAgent, type CaptionAgent } from '../media/captions.ts';
 import { Mixers, type Mixing } from '../mixer/service.ts';
 import { MIXER_PAGE_PREFIX, mediaFileRoutes } from './routes/media-files.ts';
 import { resumeMixing } from './mixing.ts';
+import { meetingJudge } from './media-judge.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -111,7 +112,8 @@ export async function buildMeetingApp(ctx: DevstackContext, opts: MeetingOptions
   const saver = ctx.saver;
   const saved = () => saver?.flush() ?? Promise.resolve();
   const restored = saver ? persistMeetingState(state, saver, ctx.settings.meetingBase, log) : false;
-  const deps: Deps = { state, settings: ctx.settings, secret: ctx.secret, announcer: new Announcer(poster, log, clock, saved), captions, mixing, log };
+  const deps: Deps = { state, settings: ctx.settings, secret: ctx.secret, announcer: new Announcer(poster, log, clock, saved), captions, mixing, log, ...(ctx.admission ? { admission: ctx.admission } : {}), ...(ctx.mediaEngine ? { mediaEngine: ctx.mediaEngine } : {}) };
+  ctx.admission?.setJudge(meetingJudge(state));
   const faults = new FaultBook();
   const requests = new RequestLog();
 

@@ -68,9 +68,9 @@ export function serviceOrigins(s: AddressSettings): string[] {
   return [...out];
 }
 
-/** The messaging relay and the media signalling (ws or wss). */
+/** The messaging relay, the media signalling and the SFU (ws or wss). */
 export function socketOrigins(s: AddressSettings): string[] {
-  return [...new Set([s.messagingUrl, s.mediaSignalUrl].map((a) => originOf(a, ['ws:', 'wss:'])).filter((o): o is string => o !== null))];
+  return [...new Set([s.messagingUrl, s.mediaSignalUrl, s.sfuUrl].map((a) => originOf(a, ['ws:', 'wss:'])).filter((o): o is string => o !== null))];
 }
 
 /**

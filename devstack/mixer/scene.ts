@@ -23,6 +23,10 @@ export interface MixerScene {
 
 export interface JoinConfig {
   signalUrl: string;
+  /** The media plane to join through; the SFU's address and room when it is the SFU. */
+  mediaEngine: 'sfu' | 'mesh';
+  sfuUrl: string;
+  sfuRoom: number;
   appId: string;
   channel: string;
   uid: number;

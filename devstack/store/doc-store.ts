@@ -31,6 +31,18 @@ CREATE TABLE IF NOT EXISTS docs (
   PRIMARY KEY (collection, id)
 )`;
 
+async function whileBusy<T>(step: () => Promise<T>): Promise<T> {
+  const until = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      return await step();
+    } catch (e) {
+      if ((e as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > until) throw e;
+      await new Promise((r) => setTimeout(r, 5 + Math.random() * 20));
+    }
+  }
+}
+
 export async function openDocStore(file: string): Promise<DocStore> {
   mkdirSync(dirname(file), { recursive: true });
   const db = await new Promise<sqlite3.Database>((resolve, reject) => {
@@ -41,8 +53,12 @@ export async function openDocStore(file: string): Promise<DocStore> {
   // Another devstack starting on the same folder at the same moment holds the lock briefly: wait for it, from the first statement on.
   db.configure('busyTimeout', BUSY_TIMEOUT_MS);
   // WAL: a commit is one append, and a process killed at any moment leaves the last commit whole.
-  await exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
-  await exec(SCHEMA);
+  // Two stores opening one new file at once can meet in SQLite's lock upgrade
+  // (a reader waiting to write while the other switches the journal), where
+  // SQLite answers busy at once instead of waiting: those first steps are
+  // tried again until the busy time is up.
+  await whileBusy(() => exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;'));
+  await whileBusy(() => exec(SCHEMA));
   // Writes are queued so that transactions never interleave on the one connection.
   let queue: Promise<void> = Promise.resolve();
 

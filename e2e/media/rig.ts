@@ -10,10 +10,12 @@ import { build } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { devstackSettings } from '../../config/settings.ts';
 import { DEV_SECRET, freeDevstackPorts, freePorts, type DevstackContext, type RunningService } from '../../devstack/common.ts';
+import { MediaAdmission } from '../../devstack/admission.ts';
+import { ServiceStreams } from '../../devstack/service-streams.ts';
 import { startMediaSignal } from '../../devstack/media/server.ts';
 import { signToken } from '../../devstack/tokens.ts';
 import { findChromium } from '../../hosts/chromium/paths.ts';
-import type { JoinRequest, MediaTestApi } from './page/main.ts';
+import type { JoinRequest, MediaTestApi, Plane } from './page/main.ts';
 
 export const FAKE_DEVICES = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 const QUIET = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--autoplay-policy=no-user-gesture-required'];
@@ -40,16 +42,35 @@ export interface MemberOptions {
   channel?: string;
   /** The join's own result this member must get (default 0: joined). */
   joinResult?: number;
+  /** Open the page without joining (default true: join). */
+  join?: boolean;
   /** The camera shows the clock as a marker (see e2e/mixer/clock-marker.ts). */
   clockCamera?: boolean;
 }
 
+/** The forwarding server a rig on the SFU plane runs its members through. */
+export interface SfuHost {
+  url: string;
+  /** The server's room id for a channel. */
+  room(channel: string): number;
+  /** Stops the server as a crash would and starts it again. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
 export interface MediaRig {
+  plane: Plane;
   ctx: DevstackContext;
   signal: RunningService;
+  sfu: SfuHost | null;
   /** Opens a page for one member and joins the channel under `uid`. */
   member(uid: number, role?: 'broadcaster' | 'audience', options?: MemberOptions): Promise<MediaMember>;
   token(kind: 'rtc' | 'screen', uid: number, ttlMs?: number): string;
+  /**
+   * Withdraws a member's tokens, as the meeting service does when it kicks a
+   * member: its connections are dropped and its token no longer lets it in.
+   */
+  withdraw(uid: number, channel?: string): void;
   close(): Promise<void>;
 }
 
@@ -75,23 +96,50 @@ function serve(dir: string, port: number): Promise<Server> {
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
 
-export async function startMediaRig(): Promise<MediaRig> {
+export interface RigOptions {
+  plane?: Plane;
+  /** Starts the forwarding server for the SFU plane. */
+  startSfu?: (ctx: DevstackContext) => Promise<SfuHost>;
+}
+
+export async function startMediaRig(options: RigOptions = {}): Promise<MediaRig> {
+  const plane = options.plane ?? 'mesh';
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium was not found: install the Debian package "chromium" or set CORVANE_CHROMIUM');
   const ports = await freeDevstackPorts();
-  const ctx: DevstackContext = { settings: devstackSettings(ports), ports, secret: DEV_SECRET };
+  // The rig judges who is let in and who may send media, as the meeting service does for its rooms.
+  const roles = new Map<string, 'broadcaster' | 'audience'>();
+  const withdrawn = new Set<string>();
+  const admission = new MediaAdmission();
+  admission.setJudge({
+    admits: (channel, _kind, subject) => !withdrawn.has(`${channel}/${subject}`),
+    mayPublish: (channel, kind, subject) => kind === 'screen' || roles.get(`${channel}/${subject}`) !== 'audience',
+  });
+  const ctx: DevstackContext = { settings: devstackSettings(ports), ports, secret: DEV_SECRET, admission, serviceStreams: new ServiceStreams(), mediaEngine: plane };
   const [pagePort] = (await freePorts(1)) as [number];
   const dir = await bundlePage();
   const http = await serve(dir, pagePort);
   const signal = await startMediaSignal(ctx);
+  let sfu: SfuHost | null = null;
+  if (plane === 'sfu') {
+    if (!options.startSfu) throw new Error('the SFU plane needs a forwarding server');
+    sfu = await options.startSfu(ctx);
+  }
   const browser: Browser = await chromium.launch({ executablePath, headless: true, args: [...FAKE_DEVICES, ...QUIET] });
   const token = (kind: 'rtc' | 'screen', uid: number, ttlMs = 3_600_000) => signToken(DEV_SECRET, { kind, appId: ctx.settings.appId, subject: String(uid), channel: CHANNEL, exp: Date.now() + ttlMs });
 
   return {
+    plane,
     ctx,
     signal,
+    sfu,
     token,
+    withdraw(uid, channel = CHANNEL) {
+      withdrawn.add(`${channel}/${uid}`);
+      admission.withdraw({ channel, subjects: [String(uid)] });
+    },
     async member(uid, role = 'broadcaster', options = {}) {
+      roles.set(`${options.channel ?? CHANNEL}/${uid}`, role);
       const context = await browser.newContext();
       await context.grantPermissions(['camera', 'microphone'], { origin: `http://127.0.0.1:${pagePort}` });
       const page = await context.newPage();
@@ -103,14 +151,18 @@ export async function startMediaRig(): Promise<MediaRig> {
           const api = (window as unknown as { mediaTest: Record<string, (...x: unknown[]) => unknown> }).mediaTest;
           return api[n as string]!(...(a as unknown[]));
         }, [name, args] as const) as never;
+      const close = () => context.close();
+      if (options.join === false) return { page, uid, call, close };
       // The page reaches the signalling by the devstack's own host name; Chromium resolves .localhost to loopback.
-      const join: JoinRequest = { signalUrl: ctx.settings.mediaSignalUrl, appId: ctx.settings.appId, token: options.token ?? token('rtc', uid, options.ttlMs), channel: options.channel ?? CHANNEL, uid, role, capture: options.capture ?? true, clockCamera: options.clockCamera === true };
+      const channel = options.channel ?? CHANNEL;
+      const join: JoinRequest = { plane, ...(sfu ? { sfuUrl: sfu.url, sfuRoom: sfu.room(channel) } : {}), signalUrl: ctx.settings.mediaSignalUrl, appId: ctx.settings.appId, token: options.token ?? token('rtc', uid, options.ttlMs), channel, uid, role, capture: options.capture ?? true, clockCamera: options.clockCamera === true };
       const result = await call('join', join);
       if (result !== (options.joinResult ?? 0)) throw new Error(`join of ${uid} answered ${result}`);
-      return { page, uid, call, close: () => context.close() };
+      return { page, uid, call, close };
     },
     async close() {
       await browser.close();
+      await sfu?.close();
       await signal.close();
       await new Promise<void>((r) => http.close(() => r()));
       rmSync(dir, { recursive: true, force: true });

@@ -1,15 +1,21 @@
 // Shared set-up of the media browser tests: one rig (test page, signalling,
-// headless Chromium) per file, members closed after each test, and the small
-// waits the tests use.
+// the forwarding server on the SFU plane, headless Chromium) per file, members
+// closed after each test, and the small waits the tests use.
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { startMediaRig, until, type MediaMember, type MediaRig, type MemberOptions } from './rig.ts';
-import type { RecordedEvent } from './page/main.ts';
+import { startMediaRig, until, type MediaMember, type MediaRig, type MemberOptions, type RigOptions } from './rig.ts';
+import type { Plane, RecordedEvent } from './page/main.ts';
 
-export function useMediaRig(): { rig: () => MediaRig; member: (uid: number, role?: 'broadcaster' | 'audience', options?: MemberOptions) => Promise<MediaMember> } {
+export interface UsedRig {
+  plane: Plane;
+  rig: () => MediaRig;
+  member: (uid: number, role?: 'broadcaster' | 'audience', options?: MemberOptions) => Promise<MediaMember>;
+}
+
+export function useMediaRig(options: RigOptions = {}): UsedRig {
   let rig: MediaRig | undefined;
   const open: MediaMember[] = [];
   beforeAll(async () => {
-    rig = await startMediaRig();
+    rig = await startMediaRig(options);
   });
   afterAll(async () => {
     await rig?.close();
@@ -22,6 +28,7 @@ export function useMediaRig(): { rig: () => MediaRig; member: (uid: number, role
     return rig;
   };
   return {
+    plane: options.plane ?? 'mesh',
     rig: need,
     async member(uid, role = 'broadcaster', options = {}) {
       const m = await need().member(uid, role, options);

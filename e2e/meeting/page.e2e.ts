@@ -17,7 +17,8 @@ let stack: Devstack;
 const clients: Client[] = [];
 
 beforeAll(async () => {
-  stack = await startStack();
+  // The badge test sets the link's grades through the media signalling's control API, which only the mesh has.
+  stack = await startStack({ mediaEngine: 'mesh' });
 });
 
 afterAll(async () => {

@@ -70,7 +70,8 @@ beforeAll(async () => {
     ctx: rig.ctx,
     mixing: (ctx) => (mixers = devstackMixers(ctx, createLogger('test:mixer'), join(dir, 'media'))),
   });
-  for (const u of [A, B]) expect((await enterRoom(kit, u.account, ROOM)).code).toBe(0);
+  // Entered with the camera on: the mixer draws the pictures of members whose camera is on.
+  for (const u of [A, B]) expect((await enterRoom(kit, u.account, ROOM, { enableVideo: 1 })).code).toBe(0);
   const token = (uid: string) => signToken(rig.ctx.secret, { kind: 'rtc', appId: rig.ctx.settings.appId, subject: uid, channel: room.channelName, exp: Date.now() + 3_600_000 });
   a = await rig.member(Number(A.uid), 'broadcaster', { token: token(A.uid), channel: room.channelName });
   await rig.member(Number(B.uid), 'broadcaster', { token: token(B.uid), channel: room.channelName });
@@ -133,8 +134,9 @@ describe('live stream', () => {
       expect.objectContaining({ codec_type: 'audio', codec_name: 'aac' }),
     ]));
 
-    // A's box: 384 × 216 at (96, 54). Its middle shows the camera, not the background.
-    await regionUntil("A's camera inside A's box", 190, 110, 200, 100, (c) => distance(c, BACKGROUND) > 25 && distance(c, TILE) > 25);
+    // A's box: 384 × 216 at (96, 54). Without a picture its corner is the tile's colour (the avatar sits in
+    // the middle); with the camera the corner is the camera's, neither the tile nor the background.
+    await regionUntil("A's camera inside A's box", 100, 58, 40, 30, (c) => distance(c, BACKGROUND) > 25 && distance(c, TILE) > 25);
     expect(distance(await regionColour(await latestSegment(), 20, 600, 60, 60), BACKGROUND)).toBeLessThan(8);
 
     // Camera off: the tile's colour around A's avatar.
@@ -144,7 +146,7 @@ describe('live stream', () => {
 
     // Moved to (1152, 594): the old place is background, the new one shows the camera.
     expect((await saveLayout({ [A.uid]: tile(60, 55), [B.uid]: tile(60, 5) })).code).toBe(0);
-    await regionUntil("A's camera at its new place", 1246, 650, 200, 100, (c) => distance(c, BACKGROUND) > 25 && distance(c, TILE) > 25);
+    await regionUntil("A's camera at its new place", 1156, 598, 40, 30, (c) => distance(c, BACKGROUND) > 25 && distance(c, TILE) > 25);
     expect(distance(await regionColour(await latestSegment(), 190, 110, 200, 100), BACKGROUND)).toBeLessThan(8);
 
     expect((await kit.api('zhangwei', 'POST', kit.s1(`live/${ROOM}/liveState/update/v2`), { liveCdnType: 1, liveState: 3 })).code).toBe(0);

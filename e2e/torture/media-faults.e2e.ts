@@ -1,10 +1,11 @@
 // Media faults on the meeting page between two real clients with their
-// cameras on: an ICE restart on a peer link, a dropped media connection, and
-// the media signalling restarted. Each time the other's camera plays again on
-// the stage.
+// cameras on, on the mesh: an ICE restart on a peer link, a dropped media
+// connection, and the media signalling restarted. Each time the other's camera
+// plays again on the stage. (The SFU's faults: sfu-faults.e2e.ts.)
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { joinRoom, loadSeed, signIn, startClient, startStack, until, type Client, type Devstack } from '../harness/index.ts';
+import { plays } from './view.ts';
 import { restartService } from './restart-service.ts';
 
 const seed = loadSeed();
@@ -18,19 +19,6 @@ const clients: Client[] = [];
 let hostPage: Page;
 let guestPage: Page;
 
-/** Frames decoded so far in the tile of `uid`, or -1 without a playing picture. */
-function framesOf(page: Page, uid: string): Promise<number> {
-  return page.evaluate((who) => {
-    const video = document.querySelector<HTMLVideoElement>(`[data-test=member][data-uid="${who}"] video`);
-    return !video || video.videoWidth === 0 ? -1 : video.getVideoPlaybackQuality().totalVideoFrames;
-  }, uid);
-}
-
-/** Waits until the tile of `uid` has decoded `more` frames past what it had. */
-async function plays(page: Page, uid: string, what: string, more = 15): Promise<void> {
-  const from = Math.max(0, await framesOf(page, uid));
-  await until(what, async () => (await framesOf(page, uid)) > from + more, 45_000);
-}
 
 type EngineAct = 'restartIce' | 'drop';
 
@@ -39,7 +27,7 @@ function engineAct(page: Page, act: EngineAct, uid: number): Promise<number> {
   return page.evaluate(
     ([a, who]) => {
       type Link = { restartIce(): void; iceRestarts: number };
-      type Engine = { channelConnection: { peers: Map<number, Link> } | null; simulateDrop(): void };
+      type Engine = { channel: { peers?: Map<number, Link> } | null; simulateDrop(): void };
       const app = (document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: { $pinia?: { _s: Map<string, Record<string, unknown>> } } } } }) | null)?.__vue_app__;
       const rtc = app?.config.globalProperties.$pinia?._s.get('rtcStore') as { rtcClient: Engine } | undefined;
       if (!rtc) throw new Error('the page has no media store');
@@ -47,7 +35,7 @@ function engineAct(page: Page, act: EngineAct, uid: number): Promise<number> {
         rtc.rtcClient.simulateDrop();
         return 0;
       }
-      const link = rtc.rtcClient.channelConnection?.peers.get(who);
+      const link = rtc.rtcClient.channel?.peers?.get(who);
       if (!link) return -1;
       link.restartIce();
       return link.iceRestarts;
@@ -61,8 +49,8 @@ function iceUfrags(page: Page, uid: number): Promise<string> {
   return page.evaluate((who) => {
     type Link = { pc: RTCPeerConnection };
     const app = (document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: { $pinia?: { _s: Map<string, Record<string, unknown>> } } } } }) | null)?.__vue_app__;
-    const rtc = app?.config.globalProperties.$pinia?._s.get('rtcStore') as { rtcClient: { channelConnection: { peers: Map<number, Link> } | null } } | undefined;
-    const pc = rtc?.rtcClient.channelConnection?.peers.get(who)?.pc;
+    const rtc = app?.config.globalProperties.$pinia?._s.get('rtcStore') as { rtcClient: { channel: { peers?: Map<number, Link> } | null } } | undefined;
+    const pc = rtc?.rtcClient.channel?.peers?.get(who)?.pc;
     const frag = (d: RTCSessionDescription | null) => /a=ice-ufrag:(\S+)/.exec(d?.sdp ?? '')?.[1] ?? '';
     return pc ? `${frag(pc.localDescription)}|${frag(pc.remoteDescription)}` : '';
   }, uid);
@@ -79,7 +67,8 @@ async function negotiatedRestart(page: Page, uid: number): Promise<void> {
 }
 
 beforeAll(async () => {
-  stack = await startStack();
+  // Peer-link ICE restarts and the signalling restart are the mesh's faults.
+  stack = await startStack({ mediaEngine: 'mesh' });
   const [a, b] = await Promise.all([startClient(stack), startClient(stack)]);
   clients.push(a, b);
   expect((await signIn(a, host.account, host.password)).signedIn).toBe(true);

@@ -30,8 +30,12 @@ async function figures(page: Page): Promise<Figures> {
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     const inPage = await page.evaluate(() => {
       const app = (document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: { $pinia?: { _s: Map<string, Record<string, unknown>> } } } } }) | null)?.__vue_app__;
-      const rtc = app?.config.globalProperties.$pinia?._s.get('rtcStore') as { rtcClient: { channelConnection: { peers: Map<number, unknown> } | null } } | undefined;
-      return { domNodes: document.getElementsByTagName('*').length, videos: document.querySelectorAll('video').length, peerConnections: rtc?.rtcClient.channelConnection?.peers.size ?? -1 };
+      // The camera connection's peer connections: one per peer on the mesh, an upstream and a downstream through the SFU.
+      type Channel = { peers?: Map<number, unknown>; upstream?: unknown; downstream?: unknown };
+      const rtc = app?.config.globalProperties.$pinia?._s.get('rtcStore') as { rtcClient: { channel: Channel | null } } | undefined;
+      const c = rtc?.rtcClient.channel;
+      const peerConnections = !c ? -1 : c.peers ? c.peers.size : Number(!!c.upstream) + Number(!!c.downstream);
+      return { domNodes: document.getElementsByTagName('*').length, videos: document.querySelectorAll('video').length, peerConnections };
     });
     return { heapMB: Math.round((heap.usedSize / 1024 / 1024) * 10) / 10, ...inPage };
   } finally {

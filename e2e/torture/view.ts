@@ -1,5 +1,6 @@
 // What a person sees on a meeting page, read the way they would read it: the
-// attendee list of the manage tab (names, who is host) and the chat entries.
+// attendee list of the manage tab (names, who is host), the chat entries, and
+// whether a member's tile is playing.
 import type { Page } from 'playwright-core';
 import { until } from '../harness/index.ts';
 
@@ -65,3 +66,17 @@ export async function say(page: Page, text: string): Promise<void> {
 }
 
 export const toast = (page: Page, text: string) => page.locator('.messageToast').filter({ hasText: text }).first();
+
+/** Frames decoded so far in the tile of `uid`, or -1 without a playing picture. */
+function framesOf(page: Page, uid: string): Promise<number> {
+  return page.evaluate((who) => {
+    const video = document.querySelector<HTMLVideoElement>(`[data-test=member][data-uid="${who}"] video`);
+    return !video || video.videoWidth === 0 ? -1 : video.getVideoPlaybackQuality().totalVideoFrames;
+  }, uid);
+}
+
+/** Waits until the tile of `uid` has decoded `more` frames past what it had. */
+export async function plays(page: Page, uid: string, what: string, more = 15): Promise<void> {
+  const from = Math.max(0, await framesOf(page, uid));
+  await until(what, async () => (await framesOf(page, uid)) > from + more, 45_000);
+}

@@ -83,6 +83,13 @@ export async function createChromiumHost(opts: ChromiumHostOptions): Promise<Chr
   let focusedId: number | undefined;
   let browser: Browser | null = null;
   let ctx: BrowserContext | null = null;
+  /**
+   * Headless, the first window's page is made while the ready sequence runs
+   * (auto sign-in waits on the network meanwhile): a page's first renderer
+   * takes a good part of a window's load. Headed, a page is a window on the
+   * screen, and the first one shows only once the shell opens it.
+   */
+  let spare: Promise<Page | null> | null = null;
   let launched = false;
   let ready = false;
   let quitting: Promise<void> | null = null;
@@ -127,7 +134,10 @@ export async function createChromiumHost(opts: ChromiumHostOptions): Promise<Chr
     primaryDisplay: () => displays[0] as Display,
     newPage: async () => {
       if (!ctx) throw new Error('windows can be created only after ready');
-      return ctx.newPage();
+      const early = spare;
+      spare = null;
+      const page = early ? await early : null;
+      return page && !page.isClosed() ? page : ctx.newPage();
     },
     installBridge: async (page, options) => {
       const capture = options.web.bridge === 'capture';
@@ -308,6 +318,7 @@ export async function createChromiumHost(opts: ChromiumHostOptions): Promise<Chr
       },
     });
     if (headed) displays = await probeDisplays(ctx).catch(() => displays);
+    else spare = ctx.newPage().catch(() => null);
     ready = true;
     log.info('browser ready', { headed, schemePort: origins.port, privileged: [...privileged.keys()] });
     appEvents.emit('ready');

@@ -1,9 +1,9 @@
 // The real ports of the meeting page, as `main.ts` registers them.
 import type { AddressSettings } from '../../config/settings.ts';
 import type { PlatformPorts } from '../platform/index.ts';
-import { webRtcMediaFactory } from '../platform/media-webrtc/index.ts';
-import { backdropUrl } from '../platform/media-webrtc/background.ts';
-import { canvasDecoder, desktopCapture } from '../platform/media-webrtc/desktop-sources.ts';
+import { planesMediaFactory } from '../platform/media-sfu/planes.ts';
+import { backdropUrl } from '../platform/media-common/background.ts';
+import { canvasDecoder, desktopCapture } from '../platform/media-common/desktop-sources.ts';
 import { createWsMessaging } from '../platform/messaging-ws/index.ts';
 import { createBrowserBridge } from '../platform/shell-bridge/browser-bridge.ts';
 import { createShellBridge, findPageBridge } from '../platform/shell-bridge/page-bridge.ts';
@@ -23,7 +23,8 @@ export function pagePlatform(settings: AddressSettings): PlatformPorts {
     // Bound: the browser refuses a fetch called off its window.
     http: (input, init) => globalThis.fetch(input, init),
     storage: pageStorage(),
-    media: webRtcMediaFactory({
+    // Each join runs on the plane the room detail names: the SFU, or the mesh where there is none.
+    media: planesMediaFactory({
       signalUrl: settings.mediaSignalUrl,
       ...(desktop ? { captureSources: desktop.sources, captureScreen: desktop.capture } : {}),
       backgroundUrl: (source) => resourceUrl(source) ?? backdropUrl(source),
@@ -33,3 +34,4 @@ export function pagePlatform(settings: AddressSettings): PlatformPorts {
     toast: kitToast,
   };
 }
+

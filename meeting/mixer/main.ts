@@ -1,8 +1,9 @@
-// The compositor page: joins a room's media channel as a receive-only member,
-// draws the live layout into a canvas at the output size, mixes the sound and
-// encodes outputs on request. The mixer process drives it through
-// `window.corvaneMixer` and takes the encoded chunks through `mixerChunk`.
-import { webRtcMediaFactory } from '../platform/media-webrtc/index.ts';
+// The compositor page: joins a room's media as a receive-only member (through
+// the SFU when the room runs on it, else the mesh), draws the live layout into
+// a canvas at the output size, mixes the sound and encodes outputs on request.
+// The mixer process drives it through `window.corvaneMixer` and takes the
+// encoded chunks through `mixerChunk`.
+import { planesMediaFactory } from '../platform/media-sfu/planes.ts';
 import { RemoteVideoState, type MediaEngine } from '../platform/media.ts';
 import { canvasBoxes, outputSize } from '../engine/layout/canvas-boxes.ts';
 import { AudioMix } from './audio-mix.ts';
@@ -87,7 +88,7 @@ const api: MixerApi = {
     const fps = Math.min(60, Math.max(1, Math.round(c.fps) || 25));
     mix = new AudioMix();
     await mix.resume();
-    engine = webRtcMediaFactory({
+    engine = planesMediaFactory({
       signalUrl: c.signalUrl,
       remoteTrack: (uid, kind, track) => {
         if (kind === 'audio') mix?.set(uid, track);
@@ -109,7 +110,14 @@ const api: MixerApi = {
     const stream = canvas.captureStream(fps);
     stream.addTrack(mix.track);
     outputs = new Outputs(stream, (id, b64) => window.mixerChunk?.(id, b64) ?? Promise.resolve());
-    return engine.joinChannel(c.token, c.channel, c.uid, { clientRole: 'audience', autoSubscribeAudio: true, autoSubscribeVideo: true, publishCameraTrack: false, publishMicrophoneTrack: false });
+    return engine.joinChannel(c.token, c.channel, c.uid, {
+      clientRole: 'audience',
+      autoSubscribeAudio: true,
+      autoSubscribeVideo: true,
+      publishCameraTrack: false,
+      publishMicrophoneTrack: false,
+      ...(c.mediaEngine === 'sfu' ? { engine: 'sfu' as const, sfuUrl: c.sfuUrl, sfuRoom: c.sfuRoom } : {}),
+    });
   },
   scene(next) {
     scene = next;

@@ -4,8 +4,9 @@
 // success, a negative number a refusal (-4: the device cannot do it).
 //
 // Adapters: media-webrtc (the browser's WebRTC stack, mesh, signalled through
-// the media signalling service) and media-fake (deterministic, for unit tests).
-// Nothing here assumes a mesh, so an SFU adapter fits behind the same port.
+// the media signalling service), media-sfu (the same stack through a selective
+// forwarding server: one upstream per member) and media-fake (deterministic,
+// for unit tests). The join says which plane a room's media runs on.
 
 export type ClientRole = 'broadcaster' | 'audience';
 export type AudioProfile = 'default' | 'speech-standard' | 'music-standard' | 'music-standard-stereo' | 'music-high-quality' | 'iot';
@@ -97,6 +98,11 @@ export interface JoinOptions {
   publishCameraTrack?: boolean;
   publishScreenTrack?: boolean;
   clientRole?: ClientRole;
+  /** The room's media plane, as the room detail says; the mesh when absent. */
+  engine?: 'sfu' | 'mesh';
+  /** The forwarding server's address and the room's id there (plane 'sfu'). */
+  sfuUrl?: string;
+  sfuRoom?: number;
 }
 
 export interface LeaveOptions {

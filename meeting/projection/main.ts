@@ -1,7 +1,8 @@
 // The projection page's video: joins the room's media channel as a receive-only
 // member (nobody in the room sees it) and draws the projected members' video
 // into their tiles. The page works without it; a failed join leaves the names.
-import { webRtcMediaFactory } from '../platform/media-webrtc/index.ts';
+import type { JoinOptions } from '../platform/media.ts';
+import { planesMediaFactory } from '../platform/media-sfu/planes.ts';
 import { VideoTiles } from './video-tiles.ts';
 
 interface MediaJoin {
@@ -10,6 +11,15 @@ interface MediaJoin {
   token: string;
   uid: number;
   signalUrl: string;
+  /** The room's media plane (the SFU with its address and room, or the mesh). */
+  mediaEngine?: 'sfu' | 'mesh';
+  sfuUrl?: string;
+  sfuRoom?: number;
+}
+
+function planeOf(j: MediaJoin): JoinOptions {
+  if (j.mediaEngine !== 'sfu') return { engine: 'mesh' };
+  return { engine: 'sfu', sfuUrl: typeof j.sfuUrl === 'string' ? j.sfuUrl : '', sfuRoom: Number.isInteger(j.sfuRoom) ? (j.sfuRoom as number) : 0 };
 }
 
 function readJoin(): MediaJoin | null {
@@ -24,7 +34,7 @@ function readJoin(): MediaJoin | null {
 }
 
 async function start(join: MediaJoin): Promise<void> {
-  const engine = webRtcMediaFactory({ signalUrl: join.signalUrl })();
+  const engine = planesMediaFactory({ signalUrl: join.signalUrl })();
   engine.initialize({ appId: join.appId, channelProfile: 'live-broadcasting' });
   engine.setClientRole('audience');
   const tiles = new VideoTiles(engine, document);
@@ -42,6 +52,7 @@ async function start(join: MediaJoin): Promise<void> {
     autoSubscribeVideo: true,
     publishCameraTrack: false,
     publishMicrophoneTrack: false,
+    ...planeOf(join),
   });
   document.body.dataset.media = result === 0 ? 'joined' : 'failed';
   window.addEventListener('pagehide', () => {

@@ -3,7 +3,7 @@ import { devstackSettings } from '../../config/settings.ts';
 import { pageSettings, settingsScript, SETTINGS_GLOBAL } from './settings.ts';
 
 const built = devstackSettings();
-const handed = devstackSettings({ portal: 1, signon: 2, meeting: 3, messaging: 4, media: 5 });
+const handed = devstackSettings({ portal: 1, signon: 2, meeting: 3, messaging: 4, media: 5, sfu: 6 });
 
 describe('page settings', () => {
   it.each([

@@ -15,6 +15,7 @@ import {
   sm4CbcDecrypt,
   sm4CbcEncrypt,
 } from './crypto.ts';
+import { sm2EncryptHex } from './sm2.ts';
 import { gunzipSync, gzipSync } from 'node:zlib';
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
@@ -82,6 +83,21 @@ describe('SM2', () => {
   it('decrypts the standard example cipher text, with or without the 04 marker', () => {
     expect(sm2Decrypt(STD_CIPHER_C1C3C2, STD_PRIVATE)).toBe('encryption standard');
     expect(sm2Decrypt(STD_CIPHER_C1C3C2.slice(2), STD_PRIVATE)).toBe('encryption standard');
+  });
+
+  it("encrypts the standard example with the standard's k to the standard's cipher text", () => {
+    const k = 0x59276e27d506861a16680f3ad9c02dccef3cc1fa3cdbe4ce6d54b80deac1bc21n;
+    expect(sm2EncryptHex(new TextEncoder().encode('encryption standard'), STD_PUBLIC, () => k)).toBe(STD_CIPHER_C1C3C2.slice(2));
+  });
+
+  it('encrypts messages of every length around the key derivation\'s 32-byte blocks so that the library decrypts them', () => {
+    const pair = sm2KeyPair();
+    for (const length of [0, 1, 31, 32, 33, 64, 65, 200]) {
+      const text = 'x'.repeat(length);
+      const c = sm2Encrypt(text, pair.publicKey);
+      expect(c.length).toBe(2 * (1 + 64 + 32 + length));
+      if (length > 0) expect(sm2Decrypt(c, pair.privateKey)).toBe(text);
+    }
   });
 
   it('encrypts to lower-case 04 ‖ C1 ‖ C3 ‖ C2 that the private key opens', () => {

@@ -8,11 +8,19 @@ import { gunzip as gunzipCb, gzip as gzipCb } from 'node:zlib';
 import smCrypto from 'sm-crypto';
 import { z } from 'zod';
 import type { CookieRecord } from '../host.ts';
+import { sm2EncryptHex } from './sm2.ts';
 
 const { sm2, sm3, sm4 } = smCrypto;
 // Present in the library since 0.3.x; its published types have not caught up.
 const verifyPublicKey = (sm2 as unknown as { verifyPublicKey(key: string): boolean }).verifyPublicKey;
-const scrypt = promisify(scryptCb) as (password: Uint8Array, salt: Uint8Array, keylen: number) => Promise<Buffer>;
+const scrypt = promisify(scryptCb) as (password: Uint8Array, salt: Uint8Array, keylen: number, options: { N: number; r: number; p: number }) => Promise<Buffer>;
+/**
+ * The layout 1 key is scrypt of 16 random bytes: a work factor only slows the
+ * guessing of a guessable input, and 128 random bits are not guessable, so the
+ * smallest one makes as good a key. The default (N = 16384) cost some 45 ms
+ * of every sign-in that remembers a short password, start-up's included.
+ */
+const LAYOUT_1_SCRYPT = { N: 16, r: 8, p: 1 };
 const gzip = promisify(gzipCb);
 const gunzip = promisify(gunzipCb);
 
@@ -62,10 +70,7 @@ export function normalizePublicKey(publicKey: string): string {
 
 /** SM2 encryption (with SM3) of the UTF-8 text: lower-case hex "04" ‖ C1 ‖ C3 ‖ C2. */
 export function sm2Encrypt(text: string, publicKey: string): string {
-  const key = normalizePublicKey(publicKey);
-  // The library answers C1 without its "04" marker; exactly one goes in front.
-  const body = sm2.doEncrypt(Array.from(toBytes(text)), key, 1).toLowerCase();
-  return `04${body}`;
+  return `04${sm2EncryptHex(toBytes(text), normalizePublicKey(publicKey))}`;
 }
 
 /** Decrypts "04" ‖ C1 ‖ C3 ‖ C2 (the "04" may be missing); throws when C3 does not match. */
@@ -175,7 +180,7 @@ export const LAYOUT_1_LIMIT = 12;
 export async function encodePasswordBlob(password: string): Promise<string> {
   const plain = toBytes(password);
   if (password.length < LAYOUT_1_LIMIT) {
-    const key = await scrypt(randomBytes(16), randomBytes(16), 24);
+    const key = await scrypt(randomBytes(16), randomBytes(16), 24, LAYOUT_1_SCRYPT);
     const iv = randomBytes(16);
     return Buffer.concat([Buffer.of(1), key, iv, aes192CbcEncrypt(plain, key, iv)]).toString('base64');
   }

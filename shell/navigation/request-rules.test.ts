@@ -54,7 +54,7 @@ describe('which requests are the platform’s', () => {
     expect(isPlatformRequest(url, s)).toBe(expected);
   });
   it('plain HTTP counts only for loopback names', () => {
-    const dev = devstackSettings({ portal: 1, signon: 2, meeting: 3, messaging: 4, media: 5 });
+    const dev = devstackSettings({ portal: 1, signon: 2, meeting: 3, messaging: 4, media: 5, sfu: 6 });
     expect(isPlatformRequest('http://meeting.corvane.localhost:3/api', dev)).toBe(true);
   });
 });
@@ -67,7 +67,7 @@ describe('installed on the session', () => {
     const dir = mkdtempSync(join(tmpdir(), 'reqrules-'));
     dirs.push(dir);
     const host = createMemoryHost({ dataDir: dir });
-    const settings = devstackSettings({ portal: 7400, signon: 7401, meeting: 7402, messaging: 7403, media: 7404 });
+    const settings = devstackSettings({ portal: 7400, signon: 7401, meeting: 7402, messaging: 7403, media: 7404, sfu: 7405 });
     const state = createShellState();
     installRequestRules(host, settings, state);
     const web = { contextIsolation: true, nodeIntegration: false, webSecurity: false, bridge: 'page' } as const;

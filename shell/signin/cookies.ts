@@ -100,6 +100,7 @@ export function platformHosts(settings: AddressSettings): Set<string> {
     settings.emojiBase,
     settings.messagingUrl,
     settings.mediaSignalUrl,
+    settings.sfuUrl,
   ];
   const hosts = new Set<string>([settings.clientHost.toLowerCase()]);
   for (const a of addresses) {

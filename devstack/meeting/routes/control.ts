@@ -65,7 +65,10 @@ export function controlRoutes(app: FastifyInstance, deps: Deps, parts: ControlPa
     parts.requests.clear();
     // Running mixers end and the recorded files go with the listing that named them.
     await deps.mixing.reset();
+    const channels = [...deps.state.rooms.values()].map((r) => r.base.channelName);
     deps.state.reset();
+    // Nobody is in any room after a reset: media connections made before it go too.
+    for (const channel of channels) deps.admission?.withdraw({ channel, subjects: 'all' });
     return null;
   });
 

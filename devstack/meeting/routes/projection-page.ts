@@ -26,7 +26,7 @@ export function projectionPageRoutes(app: FastifyInstance, deps: Deps): void {
     // The video script's imports carry no nonce: they may come from the built assets' folder only.
     const assets = `${req.protocol}://${req.headers.host ?? req.hostname}${PROJECTION_ASSET_PREFIX}`;
     const scripts = media ? `'nonce-${nonce}' ${assets}` : `'nonce-${nonce}'`;
-    const connect = media ? `'self' ${signalOrigin(media.join.signalUrl)}` : "'self'";
+    const connect = media ? `'self' ${[media.join.signalUrl, media.join.sfuUrl].filter(Boolean).map(signalOrigin).join(' ')}` : "'self'";
     return reply
       .code(view.kind === 'no-room' ? 404 : 200)
       .type('text/html; charset=utf-8')

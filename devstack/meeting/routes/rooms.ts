@@ -6,6 +6,7 @@ import { Code, ServiceError, badInput, forbidden, notFound } from '../envelope.t
 import { issueTokens, memberTokens, type Deps } from '../deps.ts';
 import { flag, hostOf, idText, intLike, isCreator, memberOf, roomOf, route, activeRoom, text } from '../http.ts';
 import { Kind } from '../messages.ts';
+import { mediaPlane } from '../media-plane.ts';
 import { clearShare, creatorInRoom, cumulativeSeconds, endRoom, enter, leave, reassignHost, stopTimer, isPublisher } from '../room-ops.ts';
 import { dateText, type Member, type Room } from '../state.ts';
 import { baseRoom, listedMembers, memberByUid, memberByUserId, memberWire, onlineMembers, roomRecord } from '../wire.ts';
@@ -96,7 +97,7 @@ export function roomRoutes(app: FastifyInstance, deps: Deps): void {
     activeRoom(room);
     const m = memberOf(room, user);
     return {
-      user: { ...memberWire(m, room), ...memberTokens(deps, room, m), creator: isCreator(room, user), hostOfPublish: m.publisher },
+      user: { ...memberWire(m, room), ...memberTokens(deps, room, m), ...mediaPlane(deps.mediaEngine, deps.settings, room.base.channelName), creator: isCreator(room, user), hostOfPublish: m.publisher },
       room: roomRecord(room),
     };
   });
@@ -227,7 +228,7 @@ export function roomRoutes(app: FastifyInstance, deps: Deps): void {
         if (who.userState !== 1) throw notFound('参会成员');
       }
       if (query.timerState === '2' && (isCreator(room, user) || own?.role === 1)) await stopTimer(deps, room);
-      await leave(deps, room, who);
+      await leave(deps, room, who, who !== own);
       return null;
     },
   );
@@ -236,7 +237,7 @@ export function roomRoutes(app: FastifyInstance, deps: Deps): void {
     const room = roomOf(deps, params.roomId);
     activeRoom(room);
     const m = memberOf(room, user);
-    return { ...issueTokens(deps, room, m), uid: m.uid, screenId: m.screenId, userId: m.userId };
+    return { ...issueTokens(deps, room, m), ...mediaPlane(deps.mediaEngine, deps.settings, room.base.channelName), uid: m.uid, screenId: m.screenId, userId: m.userId };
   });
 
   route(app, 'POST', `${S1}/user/joinName/update`, { body: z.object({ channelName: text(128).optional(), joinName, roomId: idText, uid: idText }) }, async ({ body, user }) => {

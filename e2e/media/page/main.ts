@@ -1,11 +1,22 @@
-// The media test page: one WebRTC media engine per page, driven from the test
-// through `window.mediaTest`, with every engine event recorded in order.
-import { WebRtcMediaEngine } from '../../../meeting/platform/media-webrtc/index.ts';
+// The media test page: one browser media engine per page on the plane the test
+// names (the mesh or the SFU), driven from the test through `window.mediaTest`,
+// with every engine event recorded in order. The figures it reads come from the
+// plane's own peer connections (probe.ts).
+import { BrowserMediaEngine } from '../../../meeting/platform/media-common/engine.ts';
+import { meshTransport } from '../../../meeting/platform/media-webrtc/index.ts';
+import { sfuTransport } from '../../../meeting/platform/media-sfu/index.ts';
+import { barePairFirstFrameMs } from './bare-pair.ts';
 import { drawMarker } from '../../mixer/clock-marker.ts';
-import type { AudioProfile, AudioScenario, ClientRole, MediaEventName, MediaEvents, ShareConnection } from '../../../meeting/platform/media.ts';
+import type { AudioProfile, AudioScenario, ClientRole, JoinOptions, MediaEventName, MediaEvents, ShareConnection } from '../../../meeting/platform/media.ts';
+import { probeOf, type PlaneProbe } from './probe.ts';
+
+export type Plane = 'mesh' | 'sfu';
 
 export interface JoinRequest {
+  plane: Plane;
   signalUrl: string;
+  sfuUrl?: string;
+  sfuRoom?: number;
   appId: string;
   token: string;
   channel: string;
@@ -36,7 +47,20 @@ const EVENTS: MediaEventName[] = [
   'networkQuality', 'audioVolumeIndication', 'streamMessage',
 ];
 
-let engine: WebRtcMediaEngine | null = null;
+/** Every session description this page sent through the signalling, in order. */
+const descriptions: { to: number; type: string }[] = [];
+const send = WebSocket.prototype.send;
+WebSocket.prototype.send = function (this: WebSocket, data: Parameters<WebSocket['send']>[0]) {
+  if (typeof data === 'string' && data.includes('"description"')) {
+    const f = JSON.parse(data) as { type?: string; to?: number; description?: { type?: string } };
+    if (f.type === 'signal' && f.description?.type) descriptions.push({ to: f.to ?? 0, type: f.description.type });
+  }
+  send.call(this, data);
+};
+
+let engine: BrowserMediaEngine | null = null;
+let probe: PlaneProbe | null = null;
+let plane: JoinOptions = {};
 let share: ShareConnection | null = null;
 let joinStartedAt = 0;
 const events: RecordedEvent[] = [];
@@ -82,15 +106,26 @@ function record(name: MediaEventName) {
   };
 }
 
-function need(): WebRtcMediaEngine {
+function need(): BrowserMediaEngine {
   if (!engine) throw new Error('join first');
   return engine;
+}
+
+function probed(): PlaneProbe {
+  if (!probe) throw new Error('join first');
+  return probe;
 }
 
 const api = {
   async join(r: JoinRequest): Promise<number> {
     joinStartedAt = performance.now();
-    engine = new WebRtcMediaEngine({ signalUrl: r.signalUrl, statsIntervalMs: 500, captureScreen: () => Promise.resolve(syntheticScreen()), ...(r.clockCamera ? { getUserMedia: clockMedia } : {}) });
+    plane = r.plane === 'sfu' ? { engine: 'sfu', sfuUrl: r.sfuUrl ?? '', sfuRoom: r.sfuRoom ?? 0 } : { engine: 'mesh' };
+    const mesh = meshTransport(r.signalUrl);
+    engine = new BrowserMediaEngine(
+      { statsIntervalMs: 500, captureScreen: () => Promise.resolve(syntheticScreen()), ...(r.clockCamera ? { getUserMedia: clockMedia } : {}) },
+      (join) => (join.engine === 'sfu' ? sfuTransport(join) : mesh),
+    );
+    probe = probeOf(engine);
     const table: Partial<MediaEvents> = {};
     for (const name of EVENTS) (table as Record<string, unknown>)[name] = record(name);
     engine.registerEventHandler(table);
@@ -101,7 +136,7 @@ const api = {
     const capture = r.role === 'broadcaster' && r.capture !== false;
     engine.enableLocalVideo(capture);
     engine.enableLocalAudio(capture);
-    return engine.joinChannel(r.token, r.channel, r.uid, { autoSubscribeAudio: true, autoSubscribeVideo: true, clientRole: r.role });
+    return engine.joinChannel(r.token, r.channel, r.uid, { autoSubscribeAudio: true, autoSubscribeVideo: true, clientRole: r.role, ...plane });
   },
 
   /** Shows a remote uid in a view of its own. */
@@ -117,37 +152,19 @@ const api = {
     return events;
   },
 
-  /** Per remote uid, read from the peer links' own statistics. */
-  async inbound(): Promise<Record<number, InboundFigures>> {
-    const conn = need().channelConnection;
-    const out: Record<number, InboundFigures> = {};
-    if (!conn) return out;
-    for (const [uid, link] of conn.peers) {
-      const f: InboundFigures = { framesDecoded: 0, audioEnergy: 0, audioLevel: 0 };
-      const stats = await link.pc.getStats();
-      stats.forEach((s: { type: string; kind?: string; framesDecoded?: number; totalAudioEnergy?: number; audioLevel?: number }) => {
-        if (s.type !== 'inbound-rtp') return;
-        if (s.kind === 'video') f.framesDecoded += s.framesDecoded ?? 0;
-        if (s.kind === 'audio') {
-          f.audioEnergy += s.totalAudioEnergy ?? 0;
-          f.audioLevel = Math.max(f.audioLevel, s.audioLevel ?? 0);
-        }
-      });
-      out[uid] = f;
-    }
-    return out;
+  /** The types of the session descriptions sent to `uid`, in order. */
+  descriptionsTo(uid: number): string[] {
+    return descriptions.filter((d) => d.to === uid).map((d) => d.type);
   },
 
-  /** Bytes this page has sent to each peer. */
-  async outboundBytes(): Promise<number> {
-    const conn = need().channelConnection;
-    let bytes = 0;
-    for (const link of conn?.peers.values() ?? []) {
-      (await link.pc.getStats()).forEach((s: { type: string; bytesSent?: number }) => {
-        if (s.type === 'outbound-rtp') bytes += s.bytesSent ?? 0;
-      });
-    }
-    return bytes;
+  /** Per remote uid, read from the plane's own peer connections. */
+  inbound(): Promise<Record<number, InboundFigures>> {
+    return probed().inbound();
+  },
+
+  /** Bytes this page has sent so far (to every peer, or to the server). */
+  outboundBytes(): Promise<number> {
+    return probed().outboundBytes();
   },
 
   /** Milliseconds from the start of the join to the first decoded video frame of `uid` (polled every 10 ms). */
@@ -160,9 +177,12 @@ const api = {
     return -1;
   },
 
-  /** Median round trip of `n` pings over the signalling socket. */
+  /** The same first frame over a bare pair of peer connections in this page: the floor under a join's. */
+  barePairFirstFrameMs,
+
+  /** Median round trip of `n` pings over the signalling socket (the mesh only). */
   async signalRttMs(n = 10): Promise<number> {
-    const conn = need().channelConnection;
+    const conn = probed().mesh;
     if (!conn) return -1;
     const rtts: number[] = [];
     for (let i = 0; i < n; i++) rtts.push(await conn.ping());
@@ -250,18 +270,16 @@ const api = {
   },
 
   /** What this page's video senders are set to and send. */
-  async videoSending(): Promise<{ maxBitrate: number[]; maxFramerate: number[]; width: number; height: number }> {
+  videoSending(): { maxBitrate: number[]; maxFramerate: number[]; width: number; height: number } {
     const out = { maxBitrate: [] as number[], maxFramerate: [] as number[], width: 0, height: 0 };
-    for (const link of need().channelConnection?.peers.values() ?? []) {
-      for (const sender of link.pc.getSenders()) {
-        if (sender.track?.kind !== 'video') continue;
-        const enc = sender.getParameters().encodings[0];
-        out.maxBitrate.push(enc?.maxBitrate ?? 0);
-        out.maxFramerate.push(enc?.maxFramerate ?? 0);
-        const s = sender.track.getSettings();
-        out.width = s.width ?? 0;
-        out.height = s.height ?? 0;
-      }
+    for (const sender of probed().senders()) {
+      if (sender.track?.kind !== 'video') continue;
+      const enc = sender.getParameters().encodings[0];
+      out.maxBitrate.push(enc?.maxBitrate ?? 0);
+      out.maxFramerate.push(enc?.maxFramerate ?? 0);
+      const s = sender.track.getSettings();
+      out.width = s.width ?? 0;
+      out.height = s.height ?? 0;
     }
     return out;
   },
@@ -280,9 +298,7 @@ const api = {
 
   /** The microphone's settings as the page sends it. */
   microphone(): MediaTrackSettings | null {
-    for (const link of need().channelConnection?.peers.values() ?? []) {
-      for (const sender of link.pc.getSenders()) if (sender.track?.kind === 'audio') return sender.track.getSettings();
-    }
+    for (const sender of probed().senders()) if (sender.track?.kind === 'audio') return sender.track.getSettings();
     return null;
   },
 
@@ -309,7 +325,7 @@ const api = {
 
   /** Restarts ICE on the link to `uid` (what the engine does when a transport fails); answers the restarts so far. */
   restartIce(uid: number): number {
-    const link = need().channelConnection?.peers.get(uid);
+    const link = probed().mesh?.peers.get(uid);
     if (!link) return -1;
     link.restartIce();
     return link.iceRestarts;
@@ -317,9 +333,20 @@ const api = {
 
   /** The ICE user fragments of both ends of the link to `uid` (they change with every ICE restart). */
   iceUfrags(uid: number): [string, string] | null {
-    const pc = need().channelConnection?.peers.get(uid)?.pc;
+    const pc = probed().mesh?.peers.get(uid)?.pc;
     const frag = (sdp: string | undefined) => /a=ice-ufrag:(\S+)/.exec(sdp ?? '')?.[1] ?? '';
     return pc ? [frag(pc.currentLocalDescription?.sdp), frag(pc.currentRemoteDescription?.sdp)] : null;
+  },
+
+  /**
+   * Makes the SFU connection publish although the engine's role is audience,
+   * as a tampered page would: the server is what refuses it then.
+   */
+  forcePublish(): boolean {
+    const sfu = probed().sfu;
+    if (!sfu) return false;
+    sfu.setRole('broadcaster');
+    return true;
   },
 
   drop(): void {
@@ -336,7 +363,7 @@ const api = {
     const params = { dimensions: { width: 1280, height: 720 }, frameRate: 15, excludeWindowList: [] };
     const capture = await share.startScreenCaptureByDisplay(1, params);
     if (capture !== 0) return capture;
-    return share.joinChannel(token, channel, uid, { autoSubscribeAudio: false, autoSubscribeVideo: false, publishScreenTrack: true, clientRole: 'broadcaster' });
+    return share.joinChannel(token, channel, uid, { autoSubscribeAudio: false, autoSubscribeVideo: false, publishScreenTrack: true, clientRole: 'broadcaster', ...plane });
   },
 
   async leave(): Promise<number> {

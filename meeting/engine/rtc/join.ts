@@ -10,6 +10,7 @@ import { RoomOperationError } from '../room/errors.ts';
 import { checkHost } from '../service/room.ts';
 import { useRoomStore } from '../state/roomStore.ts';
 import { createMediaHandlers, type MediaHandlers } from './handlers.ts';
+import { mediaPlane } from './plane.ts';
 import { useRtcStore } from './rtcStore.ts';
 
 const log = createLogger('meeting:rtc-join');
@@ -72,6 +73,7 @@ async function runJoin(): Promise<void> {
       autoSubscribeAudio: true,
       autoSubscribeVideo: true,
       clientRole: role,
+      ...mediaPlane(me),
     });
   } catch (err) {
     log.error('加入音视频频道异常', { error: err instanceof Error ? err.message : String(err) });

@@ -104,7 +104,7 @@ describe('starting a share', () => {
         'st',
         'ch1',
         5050,
-        { autoSubscribeAudio: false, autoSubscribeVideo: false, publishMicrophoneTrack: false, publishCameraTrack: false, publishScreenTrack: true, clientRole: 'broadcaster' },
+        { autoSubscribeAudio: false, autoSubscribeVideo: false, publishMicrophoneTrack: false, publishCameraTrack: false, publishScreenTrack: true, clientRole: 'broadcaster', engine: 'mesh' },
       ],
     ]);
     expect(steps).toEqual(['service:true', `message:${MessageKind.screenShare}`, 'layout', 'shareMode:true']);

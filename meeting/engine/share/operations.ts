@@ -10,6 +10,7 @@ import { MessageKind } from '../protocol/kinds.ts';
 import { screenShareStartMessage } from '../protocol/writers.ts';
 import { firstMember } from '../state/normalize.ts';
 import { captureParams, isWindowSource, ownWindowId, type ShareSource } from './capture.ts';
+import { mediaPlane } from '../rtc/plane.ts';
 import type { ShareDeps } from './deps.ts';
 
 const log = createLogger('meeting:share');
@@ -140,6 +141,7 @@ export function createShareOperations(deps: ShareDeps): ShareOperations {
       publishCameraTrack: false,
       publishScreenTrack: true,
       clientRole: 'broadcaster',
+      ...mediaPlane(me),
     });
     if (joined !== 0) {
       stopCapture(share);

@@ -7,27 +7,11 @@ import { decodeData, encodeData } from './signal-protocol.ts';
 import { SignalClient } from './signal-client.ts';
 import { PeerLink } from './peer.ts';
 import { MediaErrorCode, type ClientRole, type QualityGrade } from '../media.ts';
+import type { ChannelHooks, JoinVerdict, SendLimits } from '../media-common/channel.ts';
 
-export interface ConnectionHooks {
-  joined(rejoin: boolean, elapsedMs: number): void;
-  connectionState(state: number, reason: number): void;
-  memberJoined(member: MemberInfo): void;
-  memberLeft(uid: number, reason: 0 | 1, member: MemberInfo): void;
-  roleChanged(uid: number, role: ClientRole, member: MemberInfo): void;
-  remoteState(uid: number, audio: boolean, video: boolean): void;
-  remoteTrack(uid: number, kind: 'audio' | 'video', track: MediaStreamTrack | null): void;
-  stream(uid: number, streamId: number, data: Uint8Array): void;
-  tokenWillExpire(): void;
-  error(code: number, message: string): void;
-}
-
-export interface SendLimits {
-  video?: { maxBitrate: number; maxFramerate: number };
-  audio?: { maxBitrate: number };
-}
-
-/** How the service answered the first join of a connection. */
-export type JoinVerdict = 'joined' | 'refused';
+// A mesh connection reports through the same hooks as every camera connection.
+export type ConnectionHooks = ChannelHooks;
+export type { JoinVerdict, SendLimits };
 
 interface HeldQuality {
   uplink: QualityGrade;
@@ -49,7 +33,8 @@ export class ChannelConnection {
   private limits: SendLimits = {};
   /** "uid:kind" pairs we do not take in. */
   private readonly refused = new Set<string>();
-  private readonly inbound = new Map<string, { peer: PeerLink; transceiver: RTCRtpTransceiver }>();
+  /** "uid:kind" pairs a remote track arrived for (told away again when the link goes). */
+  private readonly inbound = new Set<string>();
   private held: HeldQuality | null = null;
   private settle: (v: JoinVerdict) => void = () => {};
   /** Resolves once with the service's answer to the first join. */
@@ -132,8 +117,7 @@ export class ChannelConnection {
     const key = `${uid}:${kind}`;
     if (on) this.refused.delete(key);
     else this.refused.add(key);
-    const inbound = this.inbound.get(key);
-    if (inbound) inbound.peer.receive(inbound.transceiver, this.takes(uid, kind));
+    this.peers.get(uid)?.receive(kind, this.takes(uid, kind));
   }
 
   takes(uid: number, kind: 'audio' | 'video'): boolean {
@@ -210,9 +194,8 @@ export class ChannelConnection {
     const peer = new PeerLink(this.uid, remoteUid, {
       // The browser's candidate records match the wire schema; the service validates them again.
       signal: (s) => this.signal?.send({ type: 'signal', to: remoteUid, ...s } as ClientFrame),
-      track: (kind, track, transceiver) => {
-        this.inbound.set(`${remoteUid}:${kind}`, { peer, transceiver });
-        if (!this.takes(remoteUid, kind)) peer.receive(transceiver, false);
+      track: (kind, track) => {
+        this.inbound.add(`${remoteUid}:${kind}`);
         this.hooks.remoteTrack(remoteUid, kind, track);
       },
       stream: (streamId, data) => this.hooks.stream(remoteUid, streamId, data),
@@ -220,7 +203,7 @@ export class ChannelConnection {
         if (state === 'connected' || state === 'completed') void this.applyLimits(peer);
       },
       error: (message) => this.hooks.error(MediaErrorCode.peer, `peer ${remoteUid}: ${message}`),
-    });
+    }, { audio: this.takes(remoteUid, 'audio'), video: this.takes(remoteUid, 'video') });
     this.peers.set(remoteUid, peer);
     void this.applySending(peer);
     return peer;

@@ -3,8 +3,8 @@
 import type { MediaEngineFactory } from '../media.ts';
 import { WebRtcMediaEngine, type WebRtcEngineOptions } from './engine.ts';
 
-export { WebRtcMediaEngine, type WebRtcEngineOptions } from './engine.ts';
-export { StreamPlayer, streamKind } from './player.ts';
+export { WebRtcMediaEngine, meshTransport, type WebRtcEngineOptions } from './engine.ts';
+export { StreamPlayer, streamKind } from '../media-common/player.ts';
 
 export function webRtcMediaFactory(options: WebRtcEngineOptions): MediaEngineFactory {
   return () => new WebRtcMediaEngine(options);

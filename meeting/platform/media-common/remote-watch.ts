@@ -2,11 +2,9 @@
 // joins and leaves of broadcasters, remote video states (from published flags
 // and decoded frames), remote audio playback and levels, network quality.
 import { OfflineReason, RemoteVideoReason, RemoteVideoState, type ClientRole, type ConnectionInfo, type MediaEventHub, type QualityGrade, type VolumeInfo } from '../media.ts';
-import type { ChannelConnection } from './connection.ts';
-import type { MemberInfo } from './signal-protocol.ts';
+import type { MediaChannel, RemoteMember } from './channel.ts';
 import type { Renderer } from './render.ts';
 import type { VolumeMeter } from './volume.ts';
-import { linkStats } from './stats.ts';
 import { lossBetween, qualityGrade, worseGrade } from './quality.ts';
 
 interface Remote {
@@ -39,7 +37,7 @@ export class RemoteWatch {
     private readonly renderer: Renderer,
     private readonly meter: VolumeMeter,
     private readonly hub: MediaEventHub,
-    private readonly conn: () => ChannelConnection | null,
+    private readonly conn: () => MediaChannel | null,
     private readonly intervalMs: number,
   ) {}
 
@@ -58,7 +56,7 @@ export class RemoteWatch {
     return r;
   }
 
-  joined(m: MemberInfo): void {
+  joined(m: RemoteMember): void {
     const r = this.entry(m.uid);
     r.role = m.role;
     if (m.role === 'broadcaster') this.hub.emit('userJoined', this.info(), m.uid, 0);
@@ -180,7 +178,7 @@ export class RemoteWatch {
     this.hub.emit('remoteVideoStateChanged', this.info(), uid, state, reason, 0);
   }
 
-  /** One getStats round over every peer link: video states each time, quality every other time. */
+  /** One getStats round over every remote link: video states each time, quality every other time. */
   private async poll(): Promise<void> {
     const conn = this.conn();
     if (!conn || this.polling) return;
@@ -189,9 +187,8 @@ export class RemoteWatch {
       const quality = this.polls++ % 2 === 0;
       let up: QualityGrade = 0;
       let down: QualityGrade = 0;
-      for (const [uid, peer] of [...conn.peers]) {
-        const s = await linkStats(peer.pc).catch(() => null);
-        if (!s) continue;
+      const links = await conn.remoteLinks().catch(() => []);
+      for (const { uid, stats: s, dead } of links) {
         const r = this.remotes.get(uid);
         if (r && r.role === 'broadcaster' && r.videoPublished && r.takeVideo) {
           if (s.framesDecoded > r.framesDecoded) {
@@ -206,7 +203,6 @@ export class RemoteWatch {
         if (!quality) continue;
         const downLoss = r ? lossBetween(r.counters, { lost: s.packetsLost, received: s.packetsReceived }) : undefined;
         if (r) r.counters = { lost: s.packetsLost, received: s.packetsReceived };
-        const dead = peer.pc.iceConnectionState === 'failed' || peer.pc.connectionState === 'failed';
         const tx = qualityGrade({ rttMs: s.rttMs, loss: s.uplinkLoss, down: dead });
         const rx = qualityGrade({ rttMs: s.rttMs, loss: downLoss, jitterMs: s.jitterMs, down: dead });
         this.hub.emit('networkQuality', this.info(), uid, tx, rx);

@@ -4,7 +4,7 @@
 // page's stack cannot capture by a shell id (a plain browser host), the
 // browser's own picker decides instead.
 import type { CaptureSource, PixelImage, ScreenCaptureParams, Size } from '../media.ts';
-import { browserScreenCapturer, type ScreenCapturer } from './share.ts';
+import { browserScreenCapturer, type ScreenCapturer } from './screen-capture.ts';
 import { solidImage } from './sources.ts';
 
 /** A screen or window as the shell lists it. */

@@ -7,14 +7,14 @@ import { LocalMediaState, VideoSource, type ClientRole, type ConnectionInfo, typ
 import type { BeautyPipeline } from './beauty.ts';
 import type { VirtualBackground } from './background.ts';
 import { LocalCapture } from './capture.ts';
-import type { ChannelConnection } from './connection.ts';
+import type { MediaChannel } from './channel.ts';
 import type { Devices } from './devices.ts';
 import type { AudioPlan, VideoPlan } from './encoder.ts';
 import { AudioMixer } from './mixer.ts';
 import type { Renderer } from './render.ts';
 import type { VolumeMeter } from './volume.ts';
 
-const log = createLogger('media-webrtc');
+const log = createLogger('media');
 
 export interface LocalMediaParts {
   hub: MediaEventHub;
@@ -25,7 +25,7 @@ export interface LocalMediaParts {
   background: VirtualBackground;
   getUserMedia?: ((c: MediaStreamConstraints) => Promise<MediaStream>) | undefined;
   /** The camera connection while joined. */
-  conn(): ChannelConnection | null;
+  conn(): MediaChannel | null;
   connection(): ConnectionInfo;
   role(): ClientRole;
   video(): VideoPlan;

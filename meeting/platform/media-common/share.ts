@@ -2,18 +2,11 @@
 // share uid that sends one screen or window track (and the system sound when
 // asked). It takes in nothing from the channel.
 import { LocalMediaState, MediaResult, type ConnectionInfo, type JoinOptions, type ScreenCaptureParams, type ShareConnection } from '../media.ts';
-import { ChannelConnection } from './connection.ts';
+import type { ChannelOpener, MediaChannel } from './channel.ts';
 
-export type ScreenCapturer = (target: { kind: 'window' | 'display'; id: number }, params: ScreenCaptureParams) => Promise<MediaStream>;
-
-export const browserScreenCapturer: ScreenCapturer = (_target, params) =>
-  navigator.mediaDevices.getDisplayMedia({
-    video: { width: { ideal: params.dimensions.width }, height: { ideal: params.dimensions.height }, frameRate: { ideal: params.frameRate, max: params.frameRate } },
-    audio: params.captureAudio ?? false,
-  });
-
-/** Local video reasons for a screen capture. */
-const REASON = { ok: 0, failure: 1, denied: 2, windowClosed: 12 } as const;
+/** The share's connection for a join (the join names the room's media plane). */
+export type ShareOpener = (join: JoinOptions) => ChannelOpener;
+import { ShareReason as REASON, screenConstraints, shareBitrateKbps, type ScreenCapturer } from './screen-capture.ts';
 
 export interface ShareHooks {
   localVideoState(state: number, reason: number): void;
@@ -24,13 +17,13 @@ export interface ShareHooks {
   connectionState(connection: ConnectionInfo, state: number, reason: number): void;
 }
 
-export class WebRtcShareConnection implements ShareConnection {
-  private connection: ChannelConnection | null = null;
+export class BrowserShareConnection implements ShareConnection {
+  private connection: MediaChannel | null = null;
   private stream: MediaStream | null = null;
   private params: ScreenCaptureParams | null = null;
 
   constructor(
-    private readonly signalUrl: string,
+    private readonly open: ShareOpener,
     private readonly capture: ScreenCapturer,
     private readonly hooks: ShareHooks,
   ) {}
@@ -72,7 +65,7 @@ export class WebRtcShareConnection implements ShareConnection {
     if (!video) return MediaResult.notReady;
     this.params = params;
     try {
-      await video.applyConstraints({ width: { ideal: params.dimensions.width }, height: { ideal: params.dimensions.height }, frameRate: { ideal: params.frameRate, max: params.frameRate } });
+      await video.applyConstraints(screenConstraints(params));
       this.limit();
       return MediaResult.ok;
     } catch {
@@ -80,12 +73,12 @@ export class WebRtcShareConnection implements ShareConnection {
     }
   }
 
-  async joinChannel(token: string, channelId: string, uid: number, _options?: JoinOptions): Promise<number> {
+  async joinChannel(token: string, channelId: string, uid: number, options: JoinOptions = {}): Promise<number> {
     if (!token || !channelId || !Number.isInteger(uid) || uid <= 0) return MediaResult.invalidArgument;
     if (this.connection) return MediaResult.refused;
     // The room must learn when the share connection drops, or a share that no
     // longer reaches anybody would still be announced as running.
-    this.connection = new ChannelConnection(this.signalUrl, {
+    this.connection = this.open(options)({
       joined: () => this.publish(),
       connectionState: (state, reason) => this.hooks.connectionState({ channelId, localUid: uid }, state, reason),
       memberJoined: () => {},
@@ -134,7 +127,7 @@ export class WebRtcShareConnection implements ShareConnection {
   }
 
   /** For tests and benchmarks: the underlying connection. */
-  get channelConnection(): ChannelConnection | null {
+  get channelConnection(): MediaChannel | null {
     return this.connection;
   }
 
@@ -147,7 +140,7 @@ export class WebRtcShareConnection implements ShareConnection {
   private limit(): void {
     const p = this.params;
     if (!p || !this.connection) return;
-    const kbps = p.bitrate && p.bitrate > 0 ? p.bitrate : Math.round((p.dimensions.width * p.dimensions.height * p.frameRate) / 1000 / 10);
+    const kbps = shareBitrateKbps(p);
     this.connection.setLimits({ video: { maxBitrate: kbps * 1000, maxFramerate: p.frameRate } });
   }
 }

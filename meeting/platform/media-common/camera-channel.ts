@@ -1,7 +1,7 @@
 // The camera connection's hooks: what the channel connection reports, turned
 // into the engine's events and the remote watch's bookkeeping.
 import type { ConnectionInfo, MediaEventHub } from '../media.ts';
-import type { ChannelConnection, ConnectionHooks, JoinVerdict } from './connection.ts';
+import type { ChannelHooks, JoinVerdict, MediaChannel } from './channel.ts';
 import type { RemoteWatch } from './remote-watch.ts';
 
 export interface CameraChannelParts {
@@ -14,7 +14,7 @@ export interface CameraChannelParts {
   remoteTrack?: (uid: number, kind: 'audio' | 'video', track: MediaStreamTrack | null) => void;
 }
 
-export function cameraChannelHooks(p: CameraChannelParts, conn: () => ChannelConnection): ConnectionHooks {
+export function cameraChannelHooks(p: CameraChannelParts, conn: () => MediaChannel): ChannelHooks {
   const { hub, remote } = p;
   return {
     joined: (rejoin, elapsed) => {
