@@ -147,6 +147,9 @@ export async function run(): Promise<void> {
   const kit = await kitP;
   const m = mixers as unknown as Mixers;
   const r = rig as unknown as MediaRig;
+  // The bench's rooms are channels of its own, not rooms of the meeting
+  // service, whose judge would turn their members away: a valid token is enough.
+  r.ctx.admission?.setJudge(null);
   const token = (channel: string, uid: number) => signToken(r.ctx.secret, { kind: 'rtc', appId: r.ctx.settings.appId, subject: String(uid), channel, exp: Date.now() + 3_600_000 });
   const room = (id: string, uids: number[]): MixedRoom => {
     const channel = `bench_${id}`;
