@@ -53,13 +53,17 @@ export class SfuPublisher {
     this.pc.onconnectionstatechange = () => this.onState();
   }
 
-  /** Offers the three sections and publishes them; resolves once the server's answer is applied. */
-  async publish(audio: MediaStreamTrack | null, video: MediaStreamTrack | null, display: string): Promise<void> {
+  /**
+   * Offers the three sections and publishes them; resolves once the server's answer is applied.
+   * The display is read as the request goes out: the flags may change while the offer is made.
+   */
+  async publish(audio: MediaStreamTrack | null, video: MediaStreamTrack | null, display: () => string): Promise<void> {
     await this.setTracks(audio, video);
     await this.pc.setLocalDescription();
     const offer = this.pc.localDescription;
     if (!offer) throw new Error('no offer');
-    const answer = await this.handle.message({ request: 'publish', display }, { type: 'offer', sdp: offer.sdp });
+    if (this.closed) return;
+    const answer = await this.handle.message({ request: 'publish', display: display() }, { type: 'offer', sdp: offer.sdp });
     if (this.closed) return;
     if (!answer.jsep || answer.jsep.type !== 'answer') throw new Error('the media server sent no answer');
     await this.pc.setRemoteDescription({ type: 'answer', sdp: answer.jsep.sdp });

@@ -3,8 +3,11 @@
 // publishes the member's upstream while it broadcasts) and one multistream
 // subscription to everybody else. Broadcasters are the room's publishers; the
 // participant's display carries its published flags, so mutes and a move to
-// the audience reach the others without a renegotiation. A lost socket is
-// built again with backoff; a refused or withdrawn token ends the connection.
+// the audience reach the others without a renegotiation. The server keeps the
+// display of whichever request it handled last, and it may handle two requests
+// of one handle in either order, so the publishing requests go one at a time
+// and each carries the flags as they are when it goes. A lost socket is built
+// again with backoff; a refused or withdrawn token ends the connection.
 import { createLogger } from '../../../config/logger.ts';
 import { MediaErrorCode, type ClientRole, type QualityGrade } from '../media.ts';
 import type { ChannelHooks, JoinVerdict, MediaChannel, RemoteLink, RemoteMember, SendLimits } from '../media-common/channel.ts';
@@ -29,6 +32,10 @@ const BACKOFF_MS = [500, 1000, 2000, 4000];
 export class SfuChannel implements MediaChannel {
   private session: JanusSession | null = null;
   private control: JanusHandle | null = null;
+  /** The publishing requests on the control handle, in turn. */
+  private controlQueue: Promise<void> = Promise.resolve();
+  /** The display the server holds for us: what the others read our flags from. */
+  private announced = '';
   private publisher: SfuPublisher | null = null;
   private subscriber: SfuSubscriber | null = null;
   private readonly members = new Map<number, RemoteMember>();
@@ -88,7 +95,7 @@ export class SfuChannel implements MediaChannel {
   setRole(role: ClientRole): void {
     if (role === this.role) return;
     this.role = role;
-    if (role === 'audience') void this.unpublish();
+    if (role === 'audience') this.unpublish();
     else void this.publish();
   }
 
@@ -97,7 +104,7 @@ export class SfuChannel implements MediaChannel {
     this.audio = audio;
     this.video = video;
     void this.publisher?.setTracks(audio, video);
-    if (flagsChanged && this.publisher && this.control) void this.control.message({ request: 'configure', display: this.display() }).catch((e) => log.warn('flags not announced', { error: String(e) }));
+    if (flagsChanged) void this.announce();
   }
 
   setLimits(limits: SendLimits): void {
@@ -168,14 +175,18 @@ export class SfuChannel implements MediaChannel {
       await session.open();
       const control = await session.attach(VIDEOROOM_PLUGIN, {
         event: (data) => this.onRoomEvent(data),
-        webrtc: (what) => what === 'hangup' && this.publisher && this.role === 'broadcaster' && void this.republish(),
+        webrtc: (what) => what === 'hangup' && this.publisher && this.role === 'broadcaster' && this.republish(),
       });
-      this.control = control;
-      const joined = await control.message({ request: 'join', ptype: 'publisher', room: this.address.room, id: this.uid, display: this.display(), token: this.token });
+      const display = this.display();
+      const joined = await control.message({ request: 'join', ptype: 'publisher', room: this.address.room, id: this.uid, display, token: this.token });
       if (generation !== this.generation) return;
+      // Only a participant that has joined takes further requests.
+      this.control = control;
+      this.announced = display;
       this.attempt = 0;
       this.onJoined(joined.data);
       if (this.role === 'broadcaster') await this.publish();
+      else await this.announce();
     } catch (e) {
       if (generation !== this.generation || this.ended) return;
       // A uid still held by our own lost session is no refusal: its session goes shortly.
@@ -238,6 +249,8 @@ export class SfuChannel implements MediaChannel {
     this.subscriber?.close();
     this.subscriber = null;
     this.control = null;
+    // Requests still queued belong to the lost handle; the next one starts afresh.
+    this.controlQueue = Promise.resolve();
     this.session?.close();
     this.session = null;
   }
@@ -248,44 +261,73 @@ export class SfuChannel implements MediaChannel {
     return displayOf({ audio: !!this.audio, video: !!this.video, audience: this.role !== 'broadcaster' });
   }
 
-  private async publish(): Promise<void> {
+  /** Runs a request on the control handle once the ones before it are answered; skipped if the handle is gone by then. */
+  private onControl(task: (control: JanusHandle) => Promise<void>): Promise<void> {
     const control = this.control;
-    if (!control || this.publisher || this.role !== 'broadcaster') return;
-    const publisher = new SfuPublisher(control, this.uid, {
-      failed: () => void this.republish(),
-      error: (message) => this.hooks.error(MediaErrorCode.peer, message),
+    if (!control) return Promise.resolve();
+    const run = this.controlQueue.then(() => (this.control === control ? task(control) : undefined));
+    this.controlQueue = run.catch(() => {});
+    return run;
+  }
+
+  /** Tells the server the flags, when they are not what it holds. */
+  private announce(): Promise<void> {
+    return this.onControl(async (control) => {
+      const display = this.display();
+      if (display === this.announced) return;
+      try {
+        await control.message({ request: 'configure', display });
+        if (this.control === control) this.announced = display;
+      } catch (e) {
+        log.warn('flags not announced', { error: String(e) });
+      }
     });
-    this.publisher = publisher;
-    try {
-      await publisher.publish(this.audio, this.video, this.display());
-      await publisher.setLimits(this.limits);
-    } catch (e) {
-      if (this.publisher !== publisher) return;
-      publisher.close();
-      this.publisher = null;
-      this.hooks.error(e instanceof JanusError && e.code === JanusErrorCode.unauthorized ? MediaErrorCode.joinRefused : MediaErrorCode.peer, `publish failed: ${String(e instanceof Error ? e.message : e)}`);
-    }
   }
 
-  private async unpublish(): Promise<void> {
-    const control = this.control;
-    const publisher = this.publisher;
-    if (!control || !publisher) return;
-    this.publisher = null;
-    // The others learn of the move to the audience before the feed goes.
-    await control.message({ request: 'configure', display: this.display() }).catch(() => {});
-    await control.message({ request: 'unpublish' }).catch(() => {});
-    publisher.close();
+  private publish(): Promise<void> {
+    const published = this.onControl(async (control) => {
+      if (this.publisher || this.role !== 'broadcaster') return;
+      const publisher = new SfuPublisher(control, this.uid, {
+        failed: () => this.republish(),
+        error: (message) => this.hooks.error(MediaErrorCode.peer, message),
+      });
+      this.publisher = publisher;
+      let sent = '';
+      try {
+        await publisher.publish(this.audio, this.video, () => (sent = this.display()));
+        if (sent && this.control === control) this.announced = sent;
+        await publisher.setLimits(this.limits);
+      } catch (e) {
+        if (this.publisher !== publisher) return;
+        publisher.close();
+        this.publisher = null;
+        this.hooks.error(e instanceof JanusError && e.code === JanusErrorCode.unauthorized ? MediaErrorCode.joinRefused : MediaErrorCode.peer, `publish failed: ${String(e instanceof Error ? e.message : e)}`);
+      }
+    });
+    // Flags that changed after the publish went out.
+    void this.announce();
+    return published;
   }
 
-  private async republish(): Promise<void> {
-    const control = this.control;
+  private unpublish(): void {
     const publisher = this.publisher;
-    if (!control || !publisher) return;
+    if (!publisher) return;
+    this.publisher = null;
+    const audience = displayOf({ audio: !!this.audio, video: !!this.video, audience: true });
+    void this.onControl(async (control) => {
+      // The others learn of the move to the audience before the feed goes.
+      await control.message({ request: 'configure', display: audience }).then(() => (this.announced = audience), () => {});
+      await control.message({ request: 'unpublish' }).catch(() => {});
+    }).finally(() => publisher.close());
+  }
+
+  private republish(): void {
+    const publisher = this.publisher;
+    if (!publisher) return;
     this.publisher = null;
     publisher.close();
-    await control.message({ request: 'unpublish' }).catch(() => {});
-    await this.publish();
+    void this.onControl((control) => control.message({ request: 'unpublish' }).then(() => {}, () => {}));
+    void this.publish();
   }
 
   // ---- the room's events -----------------------------------------------------------------------
