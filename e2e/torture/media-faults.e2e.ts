@@ -4,15 +4,13 @@
 // plays again on the stage. (The SFU's faults: sfu-faults.e2e.ts.)
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { joinRoom, loadSeed, signIn, startClient, startStack, until, type Client, type Devstack } from '../harness/index.ts';
+import { startStack, until, type Client, type Devstack } from '../harness/index.ts';
 import { plays } from './view.ts';
+import { cameraPair, pairGuest, pairHost } from './camera-pair.ts';
 import { restartService } from './restart-service.ts';
 
-const seed = loadSeed();
-const room = seed.rooms.find((r) => r.roomNumber === '80010002')!;
-const user = (account: string) => seed.users.find((u) => u.account === account)!;
-const host = user('lina');
-const guest = user('zhangwei');
+const host = pairHost;
+const guest = pairGuest;
 
 let stack: Devstack;
 const clients: Client[] = [];
@@ -69,16 +67,9 @@ async function negotiatedRestart(page: Page, uid: number): Promise<void> {
 beforeAll(async () => {
   // Peer-link ICE restarts and the signalling restart are the mesh's faults.
   stack = await startStack({ mediaEngine: 'mesh' });
-  const [a, b] = await Promise.all([startClient(stack), startClient(stack)]);
-  clients.push(a, b);
-  expect((await signIn(a, host.account, host.password)).signedIn).toBe(true);
-  expect((await signIn(b, guest.account, guest.password)).signedIn).toBe(true);
-  hostPage = await joinRoom(a, room.roomNumber);
-  guestPage = await joinRoom(b, room.roomNumber);
-  await hostPage.locator('[data-test=menu-video]').click();
-  await guestPage.locator('[data-test=menu-video]').click();
-  await plays(hostPage, guest.uid, 'the host to see the guest’s camera');
-  await plays(guestPage, host.uid, 'the guest to see the host’s camera');
+  const pair = await cameraPair(stack);
+  clients.push(...pair.clients);
+  ({ hostPage, guestPage } = pair);
 });
 
 afterAll(async () => {

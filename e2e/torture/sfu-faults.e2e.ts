@@ -4,14 +4,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findJanus } from '../../devstack/sfu/engine.ts';
-import { joinRoom, loadSeed, signIn, startClient, startStack, until, type Client, type Devstack } from '../harness/index.ts';
+import { startStack, until, type Client, type Devstack } from '../harness/index.ts';
 import { plays } from './view.ts';
+import { cameraPair, pairGuest, pairHost } from './camera-pair.ts';
 
-const seed = loadSeed();
-const room = seed.rooms.find((r) => r.roomNumber === '80010002')!;
-const user = (account: string) => seed.users.find((u) => u.account === account)!;
-const host = user('lina');
-const guest = user('zhangwei');
+const host = pairHost;
+const guest = pairGuest;
 const janus = findJanus(process.env);
 if (!janus) console.warn('janus is not installed: the SFU fault tests are skipped (the bootstrap installs it when run as root)');
 
@@ -20,20 +18,12 @@ const clients: Client[] = [];
 let hostPage: Page;
 let guestPage: Page;
 
-
 describe.skipIf(!janus)('the SFU restarted mid-meeting', () => {
   beforeAll(async () => {
     stack = await startStack({ mediaEngine: 'sfu' });
-    const [a, b] = await Promise.all([startClient(stack), startClient(stack)]);
-    clients.push(a, b);
-    expect((await signIn(a, host.account, host.password)).signedIn).toBe(true);
-    expect((await signIn(b, guest.account, guest.password)).signedIn).toBe(true);
-    hostPage = await joinRoom(a, room.roomNumber);
-    guestPage = await joinRoom(b, room.roomNumber);
-    await hostPage.locator('[data-test=menu-video]').click();
-    await guestPage.locator('[data-test=menu-video]').click();
-    await plays(hostPage, guest.uid, 'the host to see the guest’s camera');
-    await plays(guestPage, host.uid, 'the guest to see the host’s camera');
+    const pair = await cameraPair(stack);
+    clients.push(...pair.clients);
+    ({ hostPage, guestPage } = pair);
   });
 
   afterAll(async () => {
