@@ -1,12 +1,12 @@
 // The live background of the meeting live: upload a picture, then name it to
 // the service; or remove it. The area stays disabled while an upload runs.
-import { ElMessageBox, type MessageBoxState } from 'element-plus';
 import { ref } from 'vue';
 import { setLiveBackground, removeLiveBackground } from '../../engine/service/live.ts';
 import { uploadPicture } from '../../engine/service/upload.ts';
 import { useRoomStore } from '../../engine/state/index.ts';
 import { toast } from '../../platform/index.ts';
 import { acceptsBackground, BACKGROUND_REFUSED, uploadOutcome } from './background.ts';
+import { confirmBusy } from './confirm-box.ts';
 
 const msgOr = (msg: unknown, fallback: string) => (typeof msg === 'string' && msg.trim() ? msg : fallback);
 
@@ -41,26 +41,16 @@ export function useBackground() {
   }
 
   async function remove(): Promise<void> {
-    await ElMessageBox.confirm('是否删除图片？', '提示', {
-      confirmButtonText: '确认',
-      cancelButtonText: '取消',
-      type: 'warning',
-      closeOnClickModal: false,
-      closeOnPressEscape: false,
-      beforeClose: (action: string, box: MessageBoxState, done: () => void) => {
-        if (action !== 'confirm') return done();
-        if (box.confirmButtonLoading) return;
-        box.confirmButtonLoading = true;
-        void removeLiveBackground(room.roomState.roomBase.roomUuid).then((res) => {
-          box.confirmButtonLoading = false;
-          if (res.code === 0) {
-            toast().show({ message: '删除成功', type: 'success' });
-            room.setRoomBase({ liveBackgroundImage: '' });
-          } else toast().show({ message: msgOr(res.msg, '删除失败'), type: 'error' });
-          done();
-        });
-      },
-    }).catch(() => undefined);
+    await confirmBusy('是否删除图片？', '确认', (box, done) => {
+      void removeLiveBackground(room.roomState.roomBase.roomUuid).then((res) => {
+        box.confirmButtonLoading = false;
+        if (res.code === 0) {
+          toast().show({ message: '删除成功', type: 'success' });
+          room.setRoomBase({ liveBackgroundImage: '' });
+        } else toast().show({ message: msgOr(res.msg, '删除失败'), type: 'error' });
+        done();
+      });
+    });
   }
 
   return { uploading, accept, upload, remove };

@@ -1,11 +1,11 @@
 // Starting, pausing and ending the live: each asks first, and only a started
 // live is written locally; pause and end arrive with the service's announcement.
-import { ElMessageBox, type MessageBoxState } from 'element-plus';
 import { onBeforeUnmount } from 'vue';
 import { updateLiveState } from '../../engine/service/live.ts';
 import { useRoomStore } from '../../engine/state/index.ts';
 import { toast } from '../../platform/index.ts';
 import { CONFIRM_TEXT, failureText, liveStateBody, START_SETTLE_MS, type LiveButton } from './live-state.ts';
+import { confirmBusy } from './confirm-box.ts';
 import { usePageTimers } from './timers.ts';
 
 export function useLiveState(chosenType: () => number) {
@@ -20,34 +20,24 @@ export function useLiveState(chosenType: () => number) {
   });
 
   async function ask(button: LiveButton): Promise<void> {
-    await ElMessageBox.confirm(CONFIRM_TEXT[button.target], '提示', {
-      confirmButtonText: '确定',
-      cancelButtonText: '取消',
-      type: 'warning',
-      closeOnClickModal: false,
-      closeOnPressEscape: false,
-      beforeClose: (action: string, box: MessageBoxState, done: () => void) => {
-        if (action !== 'confirm') return done();
-        if (box.confirmButtonLoading) return;
-        box.confirmButtonLoading = true;
-        const base = room.roomState.roomBase;
-        const type = chosenType();
-        void updateLiveState(base.roomId, liveStateBody(type, button.target, Boolean(base.converterMob))).then((res) => {
-          if (res.code !== 0) {
-            box.confirmButtonLoading = false;
-            toast().show({ message: failureText(button, res.msg), type: 'error' });
-            return;
-          }
-          settling = done;
-          later(() => {
-            settling = null;
-            box.confirmButtonLoading = false;
-            if (button.target === 1) room.setRoomBase({ liveState: 1, liveCdnType: type });
-            done();
-          }, START_SETTLE_MS);
-        });
-      },
-    }).catch(() => undefined);
+    await confirmBusy(CONFIRM_TEXT[button.target], '确定', (box, done) => {
+      const base = room.roomState.roomBase;
+      const type = chosenType();
+      void updateLiveState(base.roomId, liveStateBody(type, button.target, Boolean(base.converterMob))).then((res) => {
+        if (res.code !== 0) {
+          box.confirmButtonLoading = false;
+          toast().show({ message: failureText(button, res.msg), type: 'error' });
+          return;
+        }
+        settling = done;
+        later(() => {
+          settling = null;
+          box.confirmButtonLoading = false;
+          if (button.target === 1) room.setRoomBase({ liveState: 1, liveCdnType: type });
+          done();
+        }, START_SETTLE_MS);
+      });
+    });
   }
 
   return { ask };
