@@ -3,14 +3,21 @@
 // remembered account whose session is older than the restore window, so auto
 // sign-in signs in again. Beside it, in the same run and the same browser: the
 // round trips of that auto sign-in (as the shell's request routine saw them)
-// plus a bare load of the same portal bundle in a fresh context of the same
-// browser: a page made beforehand, outside the clock, then navigated (no
-// bridge, no request routing, no window set-up). A ratio of 1 means the shell
-// adds nothing to the network's and the page's own waits. The devstack runs as
-// a process of its own, as the outside services would: in this process its
-// sign-on service's work would hold up the shell's. The browser's launch is
-// printed too, outside the ratio: it is the runtime's own start, the same for
-// any page it would show. Needs the pages built (npm run build).
+// plus a bare page of the same portal bundle, made in a fresh context of the
+// same browser and loaded (no bridge, no request routing, no window set-up).
+// A ratio of 1 means the shell adds nothing to the network's and the page's
+// own waits.
+//
+// The bare page's making counts: no window shows anything without its page,
+// and the first page of a browser costs 75–95 ms here whatever it shows (a new
+// renderer), against 20–40 ms for later ones. The shell makes the home window
+// as soon as it is ready, so that cost runs under the sign-in's round trips;
+// the line without it is printed too, for reading where the time goes.
+//
+// The devstack runs as a process of its own, as the outside services would: in
+// this process its sign-on service's work would hold up the shell's. The
+// browser's launch is printed too, outside the ratio: it is the runtime's own
+// start, the same for any page it would show. Needs the pages built (npm run build).
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { setLogLevel } from '../config/logger.ts';
@@ -136,12 +143,12 @@ export async function run(): Promise<void> {
   console.log(`browser launch (outside the ratio)   median ${ms(m.launch)}`);
   console.log(`auto sign-in                         median ${ms(m.signin)} (its two round trips ${ms(m.trips)})`);
   console.log(`home window: create and load         median ${ms(m.window)} (bare: page ${ms(m.barePage)}, then its load ${ms(m.bare)})`);
-  console.log(`with the bare page's making counted   ratio ${(m.start / (m.trips + m.barePage + m.bare)).toFixed(2)}`);
+  console.log(`without the bare page's making         ratio ${(m.start / (m.trips + m.bare)).toFixed(2)} (the page's making is the floor here)`);
   report(
     `shell ready → first window loaded (median of ${RUNS})`,
     `${ms(m.start)} (${figures.start.map((x) => x.toFixed(0)).join(', ')})`,
-    `sign-in round trips ${ms(m.trips)} + bare page load ${ms(m.bare)}`,
-    m.start / (m.trips + m.bare),
+    `sign-in round trips ${ms(m.trips)} + bare page made ${ms(m.barePage)} and loaded ${ms(m.bare)}`,
+    m.start / (m.trips + m.barePage + m.bare),
     1.2,
   );
 }

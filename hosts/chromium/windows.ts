@@ -74,8 +74,8 @@ export class ChromiumWindow extends WindowFrame implements HostWindow {
   private async init(adopt?: Page): Promise<Page> {
     const page = adopt ?? (await this.env.newPage());
     this.page = page;
-    if (!adopt) await this.env.installBridge(page, this.options);
-    this.cdp = await page.context().newCDPSession(page);
+    const [, cdp] = await Promise.all([adopt ? undefined : this.env.installBridge(page, this.options), page.context().newCDPSession(page)]);
+    this.cdp = cdp;
     const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.browserWindowId = windowId;
     await this.geometry.init(!!this.options.fullscreen);

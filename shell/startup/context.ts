@@ -37,6 +37,8 @@ export interface ShellModules {
   autoLogin(ctx: ShellContext): Promise<AutoLoginAnswer>;
   /** One run of the hourly ticket refresh; failures are its own to swallow. */
   refreshTicket(ctx: ShellContext): Promise<unknown>;
+  /** Makes the home window, not yet loaded, if there is none (start-up, before auto sign-in). */
+  prepareHome(ctx: ShellContext): void;
   /** Creates the home window if needed and loads `homeglobal://` + client host + path. */
   openHome(ctx: ShellContext, path: string): Promise<unknown>;
   /** Creates the admin window if needed and loads the admin bundle at the address's route. */

@@ -13,6 +13,7 @@ export function defaultModules(): ShellModules {
     registerCaptureChannels: (ctx) => registerCaptureChannels(ctx),
     autoLogin: (ctx) => autoLogin(ctx),
     refreshTicket: (ctx) => refreshTicket(ctx),
+    prepareHome: (ctx) => ctx.windows.prepareHome(),
     openHome: (ctx, path) => ctx.windows.openHome(path),
     openAdmin: (ctx, address) => ctx.windows.openAdmin(address),
   };

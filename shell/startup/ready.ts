@@ -4,7 +4,7 @@ import { createTables, setAsideBrokenDatabase } from '../store/tables.ts';
 
 export const REFRESH_INTERVAL_MS = 3_600_000;
 
-type ReadyModules = Pick<ShellModules, 'autoLogin' | 'refreshTicket' | 'openHome'>;
+type ReadyModules = Pick<ShellModules, 'autoLogin' | 'refreshTicket' | 'prepareHome' | 'openHome'>;
 
 /** Only `code` and `error`: the whole answer of a sign-in can carry tickets. */
 function summary(answer: unknown): { code: unknown; error: unknown } {
@@ -14,6 +14,13 @@ function summary(answer: unknown): { code: unknown; error: unknown } {
 
 export async function runReadySequence(ctx: ShellContext, modules: ReadyModules): Promise<void> {
   ctx.log.info('应用准备完成!');
+
+  try {
+    modules.prepareHome(ctx);
+  } catch (err) {
+    // openHome makes the window itself when this could not.
+    ctx.log.warn('the home window could not be prepared', { error: err instanceof Error ? err.message : String(err) });
+  }
 
   await setAsideBrokenDatabase(ctx.store);
   const tables = await createTables(ctx.store);

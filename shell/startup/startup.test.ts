@@ -153,8 +153,9 @@ describe('start-up order', () => {
 });
 
 describe('ready sequence', () => {
-  it('creates the tables before auto sign-in and opens home only after it finished', async () => {
+  it('creates the tables and the home window before auto sign-in, and loads home only after it finished', async () => {
     const h = harness();
+    delete h.modules.openHome;
     let release!: () => void;
     const seen: string[] = [];
     h.modules.autoLogin = async (ctx) => {
@@ -166,10 +167,11 @@ describe('ready sequence', () => {
     const shell = startShell(h.host, settings, { modules: h.modules, log });
     h.host.app.fire('ready');
     await vi.waitFor(() => expect(seen).toEqual(['save 0']));
-    expect(h.host.windows.all()).toHaveLength(0);
+    // Made, so its set-up runs under the sign-in's round trips, but not loaded.
+    expect(h.host.windows.all().map((w) => w.url)).toEqual(['']);
     release();
     await shell.ready;
-    expect(h.host.windows.all()).toHaveLength(1);
+    expect(h.host.windows.all().map((w) => w.url)).toEqual([`homeglobal://${settings.clientHost}`]);
   });
 
   it('logs only code and error of the auto sign-in answer', async () => {

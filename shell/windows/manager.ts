@@ -171,20 +171,32 @@ export class WindowManager implements NavigationTarget {
 
   // ---- opening ----
 
+  /**
+   * Makes the home window without loading it, when there is none. Start-up
+   * calls this before auto sign-in, so the window's own set-up runs while the
+   * sign-in waits on the network instead of after it.
+   */
+  prepareHome(): void {
+    this.homeWindow();
+  }
+
   async openHome(path = '', focus = false): Promise<void> {
-    let home = liveWindow(this.state, 'home');
-    if (!home) {
-      this.state.homeWidth = homeWidthFor(this.host.system.primaryDisplay().workArea.width);
-      home = this.create('home');
-      attachHomeBehaviour(home, this.host.app.platform === 'win32');
-      if (!this.state.capture.channelsRegistered && this.o.registerCaptureChannels) {
-        this.o.registerCaptureChannels();
-        this.state.capture.channelsRegistered = true;
-      }
-    }
-    const win = home;
+    const win = this.homeWindow();
     await this.load(win, () => win.loadURL(this.policy.addresses.homeUrl(path)));
     if (focus && !win.isDestroyed()) win.focus();
+  }
+
+  private homeWindow(): HostWindow {
+    const live = liveWindow(this.state, 'home');
+    if (live) return live;
+    this.state.homeWidth = homeWidthFor(this.host.system.primaryDisplay().workArea.width);
+    const home = this.create('home');
+    attachHomeBehaviour(home, this.host.app.platform === 'win32');
+    if (!this.state.capture.channelsRegistered && this.o.registerCaptureChannels) {
+      this.o.registerCaptureChannels();
+      this.state.capture.channelsRegistered = true;
+    }
+    return home;
   }
 
   async openAdmin(url: string): Promise<void> {
