@@ -5,9 +5,17 @@
 // front, plus an HLS VOD playlist), and the sample run made for a seeded
 // recording (a test picture and tone in the same two files).
 // -y: a run's files are its own; never wait on a question about an old file.
-const INPUT = ['-y', '-hide_banner', '-loglevel', 'warning', '-nostdin', '-fflags', '+genpts', '-f', 'webm', '-i', 'pipe:0'];
-// The browser's encoder writes full-range samples untagged; players expect the limited range.
-const LEVELS = 'scale=in_range=full:out_range=limited';
+// Warnings and errors only, each tagged with its level, for the log's tail.
+const LOG = ['-hide_banner', '-loglevel', 'level+warning', '-nostdin'];
+const INPUT = ['-y', ...LOG, '-fflags', '+genpts', '-f', 'webm', '-i', 'pipe:0'];
+/**
+ * The browser's encoder writes full-range samples (its H.264 decodes as the
+ * full-range "yuvj420p" format); players expect the limited range. Only the
+ * range changes, so the colorspace filter does it, keeping BT.709 in and out:
+ * it takes those frames as they are and gives the encoder yuv420p, where the
+ * scaler would warn about the full-range format once for each of its slices.
+ */
+const LEVELS = 'colorspace=iall=bt709:all=bt709:irange=pc:range=tv:format=yuv420p';
 const BACKGROUND = '0x1b1e24';
 
 function encode(fps: number): string[] {
@@ -24,11 +32,12 @@ const hlsLive = (dir: string, name: string) =>
 
 /**
  * Live: `dir/pc.m3u8` with `pc-N.ts` segments (old ones removed) and FLV on
- * stdout; with `mobile`, also `dir/mob.m3u8`: the picture fitted into a
- * 1080 × 1920 portrait frame.
+ * stdout (a pipe, so no length and size go back into its header at the end);
+ * with `mobile`, also `dir/mob.m3u8`: the picture fitted into a 1080 × 1920
+ * portrait frame.
  */
 export function liveArgs(dir: string, fps: number, mobile = false): string[] {
-  const pc = ['-map', '[pc]', '-map', '0:a:0?', ...encode(fps), '-flags', '+global_header', '-f', 'tee', `${hlsLive(dir, 'pc')}|[f=flv:onfail=ignore]pipe\\:1`];
+  const pc = ['-map', '[pc]', '-map', '0:a:0?', ...encode(fps), '-flags', '+global_header', '-f', 'tee', `${hlsLive(dir, 'pc')}|[f=flv:onfail=ignore:flvflags=no_duration_filesize]pipe\\:1`];
   if (!mobile) return [...INPUT, '-filter_complex', `[0:v:0]${LEVELS}[pc]`, ...pc];
   const graph = `[0:v:0]${LEVELS},split=2[pc][m];[m]scale=1080:-2,pad=1080:1920:(ow-iw)/2:(oh-ih)/2:color=${BACKGROUND}[mob]`;
   const mob = ['-map', '[mob]', '-map', '0:a:0?', ...encode(fps), '-flags', '+global_header', '-f', 'tee', hlsLive(dir, 'mob')];
@@ -47,7 +56,7 @@ export function sampleArgs(dir: string, id: string, seconds: number, fps: number
   const mp4 = `[f=mp4:movflags=+faststart]${dir}/${id}.mp4`;
   const hls = `[f=hls:hls_time=2:hls_list_size=0:hls_playlist_type=vod:hls_segment_filename=${dir}/${id}-%d.ts]${dir}/${id}.m3u8`;
   return [
-    '-y', '-hide_banner', '-loglevel', 'warning', '-nostdin',
+    '-y', ...LOG,
     '-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=${fps}`,
     '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
     '-t', String(seconds), '-map', '0:v:0', '-map', '1:a:0', ...encode(fps), '-flags', '+global_header', '-f', 'tee', `${mp4}|${hls}`,
