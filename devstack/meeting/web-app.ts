@@ -1,11 +1,12 @@
 // The meeting app as a web page of the meeting service (`/web/`), for browsers
 // without the desktop client. The built files are read from the build output
 // (only the entry page, its assets folder and the bundled resources: the
-// shell's own files beside them are not for the web). The page gets its address settings from
-// `/web/settings.js`, a classic script placed before the app's module, the way
-// the desktop host hands `corvaneSettings`; a caller without a sign-on session
-// is sent from there to the portal's sign-in, with the full address (fragment
-// included, which the server never sees) to come back to.
+// shell's own files beside them are not for the web). The page gets its
+// address settings from `/web/settings.js`, a classic script placed before the
+// app's module, the way the desktop host hands `corvaneSettings`; a caller
+// without a sign-on session is sent from there to the portal's sign-in, with
+// the full address (fragment included, which the server never sees) to come
+// back to.
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { dirname, extname, join, resolve } from 'node:path';
@@ -86,8 +87,9 @@ export function socketOrigins(s: AddressSettings): string[] {
 /**
  * The page's policy: scripts and styles from this origin only (no inline
  * script, no eval; compiling WebAssembly is allowed, for the virtual
- * background's segmentation model), connections and pictures from the platform's own services,
- * media from streams the page made, no frames, no plugins, no form posts.
+ * background's segmentation model), connections and pictures from the
+ * platform's own services, media from streams the page made, no frames, no
+ * plugins, no form posts.
  */
 export function webAppPolicy(s: AddressSettings): string {
   const services = serviceOrigins(s).join(' ');
