@@ -7,9 +7,17 @@
 import type { VideoCodec } from './scene.ts';
 
 // -y: a run's files are its own; never wait on a question about an old file.
-const INPUT = ['-y', '-hide_banner', '-loglevel', 'warning', '-nostdin', '-fflags', '+genpts', '-f', 'webm', '-i', 'pipe:0'];
-// The browser's VP8 encoder writes full-range samples untagged; players expect the limited range.
-const LEVELS = 'scale=in_range=full:out_range=limited';
+// Warnings and errors only, each tagged with its level, for the log's tail.
+const LOG = ['-hide_banner', '-loglevel', 'level+warning', '-nostdin'];
+const INPUT = ['-y', ...LOG, '-fflags', '+genpts', '-f', 'webm', '-i', 'pipe:0'];
+/**
+ * The browser's encoder writes full-range samples (its H.264 decodes as the
+ * full-range "yuvj420p" format); players expect the limited range. Only the
+ * range changes, so the colorspace filter does it, keeping BT.709 in and out:
+ * it takes those frames as they are and gives the encoder yuv420p, where the
+ * scaler would warn about the full-range format once for each of its slices.
+ */
+const LEVELS = 'colorspace=iall=bt709:all=bt709:irange=pc:range=tv:format=yuv420p';
 const BACKGROUND = '0x1b1e24';
 /** The output's video bit rate; the page encodes at it when its picture is passed on as it is. */
 export const OUTPUT_VIDEO_BITS = 3_000_000;
@@ -59,8 +67,9 @@ const hlsLive = (dir: string, name: string, copied: boolean) =>
 
 /**
  * Live: `dir/pc.m3u8` with `pc-N.ts` segments (old ones removed) and FLV on
- * stdout; with `mobile`, also `dir/mob.m3u8`: the picture fitted into a
- * 1080 × 1920 portrait frame (always encoded).
+ * stdout (a pipe, so no length and size go back into its header at the end);
+ * with `mobile`, also `dir/mob.m3u8`: the picture fitted into a 1080 × 1920
+ * portrait frame (always encoded).
  */
 export function liveArgs(dir: string, fps: number, mobile: boolean, video: VideoCodec): string[] {
   const pc = picture(video, fps, 'pc');
@@ -85,7 +94,7 @@ export function sampleArgs(dir: string, id: string, seconds: number, fps: number
   const mp4 = `[f=mp4:movflags=+faststart]${dir}/${id}.mp4`;
   const hls = `[f=hls:hls_time=2:hls_list_size=0:hls_playlist_type=vod:hls_segment_filename=${dir}/${id}-%d.ts]${dir}/${id}.m3u8`;
   return [
-    '-y', '-hide_banner', '-loglevel', 'warning', '-nostdin',
+    '-y', ...LOG,
     '-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=${fps}`,
     '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
     '-t', String(seconds), '-map', '0:v:0', '-map', '1:a:0', ...encode(fps), '-flags', '+global_header', '-f', 'tee', `${mp4}|${hls}`,
