@@ -24,7 +24,8 @@ export class WorkerBeauty implements BeautyRunner {
   ) {
     const generator = new streams.Generator({ kind: 'video' });
     this.output = generator;
-    this.worker = new Worker(new URL('./beauty-worker.ts', import.meta.url), { type: 'module', name: 'beauty' });
+    // A classic worker script (the build bundles it whole): the loaders of every host take those.
+    this.worker = new Worker(new URL('./beauty-worker.ts', import.meta.url), { name: 'beauty' });
     this.worker.onerror = (e) => {
       e.preventDefault();
       this.fail(e.message || 'the beauty worker did not start');
