@@ -2,12 +2,16 @@
 // main-thread work per second (the page's own tasks, as the browser counts
 // them) with beauty off, painted in its worker, and painted on the page (the
 // path of runtimes without the worker's needs), beside the whole browser's CPU
-// (both pages, their workers and the browser's own processes). Conditions take
-// turns over a few rounds, and the medians are compared, because the machine
-// is shared and noisy. A member of the same room decodes the camera all along.
-import type { Page } from 'playwright-core';
+// (both pages, their workers and the browser's own processes); then the same
+// main thread of a real meeting page, beauty on (its default) and off.
+// Conditions take turns over a few rounds, and the medians are compared,
+// because the machine is shared and noisy. A member of the same room decodes
+// the camera all along.
 import type { BeautyPath } from '../meeting/platform/media-common/beauty-path.ts';
+import { setLogLevel } from '../config/logger.ts';
 import { startMediaRig, until, type MediaRig } from '../e2e/media/rig.ts';
+import { meetingPageFigures } from './beauty-meeting.ts';
+import { median, taskSeconds } from './main-thread.ts';
 import { report } from './goals.ts';
 import { descendantCpuSeconds } from './proc.ts';
 
@@ -20,18 +24,7 @@ const DEFAULT_LEVELS = { smoothnessLevel: 0.6 };
 type Condition = 'off' | BeautyPath;
 const CONDITIONS: Condition[] = ['off', 'worker', 'page'];
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Main-thread task seconds of `page` so far. */
-async function taskSeconds(page: Page): Promise<() => Promise<number>> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  return async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-  };
-}
 
 /** One sender in one condition: its main thread's seconds per second, and the browser's. */
 async function measure(rig: MediaRig, condition: Condition, uid: number): Promise<{ main: number; browser: number }> {
@@ -61,6 +54,12 @@ async function measure(rig: MediaRig, condition: Condition, uid: number): Promis
 }
 
 export async function run(): Promise<void> {
+  await rigFigures();
+  setLogLevel('error');
+  await meetingPageFigures(ROUNDS, WINDOW_MS);
+}
+
+async function rigFigures(): Promise<void> {
   let rig;
   try {
     rig = await startMediaRig();
@@ -82,6 +81,8 @@ export async function run(): Promise<void> {
     const pct = (x: number) => `${(100 * x).toFixed(1)}%`;
     for (const c of CONDITIONS)
       console.log(`beauty ${c.padEnd(6)}: sender main thread ${pct(main(c))} (${figures.get(c)!.main.map(pct).join(', ')}), browser CPU ${browser(c).toFixed(2)} s per second`);
+    // Nothing of the painting runs on the page's thread, so the page stays as busy as
+    // with beauty off, give or take what a shared machine varies.
     report('sender main thread, beauty in its worker vs off', pct(main('worker')), `off ${pct(main('off'))}`, main('worker') / main('off'), 1.3);
     console.log(`beauty on the page (fallback): main thread ${(main('page') / main('off')).toFixed(2)}× off; browser CPU worker ${(browser('worker') / browser('off')).toFixed(2)}×, page ${(browser('page') / browser('off')).toFixed(2)}× off`);
   } finally {
