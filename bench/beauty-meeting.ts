@@ -65,7 +65,7 @@ export async function meetingPageFigures(rounds: number, windowMs: number): Prom
     // Beauty on still leaves the browser a short task or two per frame on the page's
     // thread (for the generated track and, on a machine without a GPU, for the worker's
     // canvas), which a page this idle shows; painting on the page's thread at full size took twenty times off.
-    report('meeting page main thread, beauty on vs off', pct(on), `off ${pct(off)}`, on / off, 2.5);
+    report('meeting page main thread, beauty on vs off', pct(on), `off ${pct(off)}`, on / off, 2);
   } catch (e) {
     console.log(`meeting page: not measured (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`);
   } finally {
