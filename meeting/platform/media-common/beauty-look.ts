@@ -61,6 +61,8 @@ export function paintBeauty(out: Context2D, source: CanvasImageSource, width: nu
     layer.canvas.height = size.height;
   }
   layer.filter = 'none';
+  // A reduction with the default smoothing skips pixels, which fine detail
+  // then shows through the blur as speckle; the high quality one averages them.
   layer.imageSmoothingQuality = 'high';
   layer.clearRect(0, 0, size.width, size.height);
   layer.filter = `blur(${(look.softenBlurPx / scale).toFixed(3)}px)`;
