@@ -104,6 +104,8 @@ describe('the meeting app in a browser', () => {
     await cameraOnInPage(desktop);
     await until('the desktop member to decode the browser’s camera', () => decodes(desktop, webUser.uid), 40_000);
     await until('the browser to decode the desktop member’s camera', () => decodes(page, desktopUser.uid), 40_000);
+    // Beauty is on by default; both pages paint it in a worker of the page's own origin.
+    for (const p of [page, desktop]) expect(p.workers().map((w) => new URL(w.url()).pathname)).toEqual([expect.stringMatching(/\/assets\/beauty-worker-[\w-]+\.js$/)]);
 
     await say(page, '浏览器里的问候');
     await heard(desktop, '浏览器里的问候');
