@@ -207,7 +207,14 @@ export async function createChromiumHost(opts: ChromiumHostOptions): Promise<Chr
   const { system, record } = createSystem({ dataDir: opts.dataDir, headed, displays: () => displays, windows: () => [...registry.values()], log });
 
   async function quit(): Promise<void> {
-    quitting ??= (async () => {
+    if (quitting) return quitting;
+    // Before the first await: whatever the shell runs on its own stops with the app.
+    try {
+      appEvents.emit('will-quit');
+    } catch (e) {
+      log.error('a quit listener failed', { error: String(e) });
+    }
+    quitting = (async () => {
       await lock.signalled();
       if (ctx) {
         await saveStorage(ctx).catch((e: unknown) => log.warn('web session could not be saved', { error: String(e) }));
