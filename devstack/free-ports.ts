@@ -54,8 +54,9 @@ function reserve(dir: string, port: number, now: number): boolean {
   try {
     closeSync(openSync(join(dir, `${port}-${bucket}`), 'wx'));
     return true;
-  } catch {
-    return false;
+  } catch (e) {
+    // Taken by another picker; a folder we may not write in (another user's) reserves nothing.
+    return (e as NodeJS.ErrnoException).code !== 'EEXIST';
   }
 }
 
@@ -98,7 +99,11 @@ export async function freePorts(count: number, o: PickOptions = {}): Promise<num
   if (high - LOWEST + 1 < SMALLEST_POOL) return kernelPorts(count);
   const dir = o.dir ?? RESERVATION_DIR;
   const random = o.random ?? Math.random;
-  mkdirSync(dir, { recursive: true });
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch {
+    // Without the folder, ports are still picked below the ephemeral range, only unreserved.
+  }
   const now = Date.now();
   sweep(dir, now);
   const held: Server[] = [];
