@@ -34,7 +34,7 @@ describe('free ports', () => {
     const first = await freePorts(6, { dir });
     const second = await freePorts(6, { dir });
     for (const p of [...first, ...second]) {
-      expect(p).toBeGreaterThanOrEqual(10_000);
+      expect(p).toBeGreaterThanOrEqual(11_000);
       expect(p).toBeLessThan(ephemeral);
     }
     expect(new Set([...first, ...second]).size).toBe(12);
@@ -43,7 +43,7 @@ describe('free ports', () => {
 
   it('skip a port some program listens on, and one another picker took a minute ago', async () => {
     const ephemeral = 30_000;
-    const at = (port: number) => (port - 10_000 + 0.5) / (ephemeral - 10_000);
+    const at = (port: number) => (port - 11_000 + 0.5) / (ephemeral - 11_000);
     const [busy, taken, free] = (await freePorts(3, { dir: join(dir, 'elsewhere'), ephemeral })) as [number, number, number];
     servers.push(await listen(busy));
     writeFileSync(join(dir, `${taken}-${Math.floor(Date.now() / 60_000) - 1}`), '');
@@ -59,9 +59,9 @@ describe('free ports', () => {
   });
 
   it('come from the kernel when the range below the ephemeral one is too small to pick from', async () => {
-    const ports = await freePorts(2, { dir, ephemeral: 10_500 });
+    const ports = await freePorts(2, { dir, ephemeral: 12_500 });
     expect(ports).toHaveLength(2);
-    for (const p of ports) expect(p).toBeGreaterThanOrEqual(10_500);
+    for (const p of ports) expect(p).toBeGreaterThanOrEqual(12_500);
     expect(readdirSync(dir)).toEqual([]);
   });
 });

@@ -13,8 +13,11 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-/** Below this, ports tend to be the fixed ones of well-known programs. */
-const LOWEST = 10_000;
+/**
+ * Below this, ports tend to be the fixed ones of well-known programs, and the
+ * browser refuses some of them outright (10080 the highest).
+ */
+const LOWEST = 11_000;
 /** Fewer ports than this below the ephemeral range: pick from the kernel's range as a last resort. */
 const SMALLEST_POOL = 2_000;
 /** A picked port is kept from other pickers for one to two of these. */
