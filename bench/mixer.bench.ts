@@ -82,7 +82,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** The clock of each frame of a segment's first publisher box (null for a frame that does not read). */
 async function segmentClocks(file: string, listedAt: number): Promise<(number | null)[]> {
   const { x, y, w, h } = FIRST_BOX;
-  const { stdout } = await execFileP('ffmpeg', ['-v', 'error', '-i', file, '-an', '-vf', `crop=${w}:${h}:${x}:${y},scale=${COLS}:${ROWS}:flags=area,format=gray`, '-f', 'rawvideo', 'pipe:1'], { encoding: 'buffer', timeout: 20_000, maxBuffer: 1 << 24 });
+  const { stdout } = await execFileP('ffmpeg', ['-v', 'error', '-i', file, '-an', '-fps_mode', 'passthrough', '-vf', `crop=${w}:${h}:${x}:${y},scale=${COLS}:${ROWS}:flags=area,format=gray`, '-f', 'rawvideo', 'pipe:1'], { encoding: 'buffer', timeout: 20_000, maxBuffer: 1 << 24 });
   const cells = COLS * ROWS;
   const out: (number | null)[] = [];
   for (let at = 0; at + cells <= stdout.length; at += cells) out.push(readMarker(stdout.subarray(at, at + cells), listedAt));

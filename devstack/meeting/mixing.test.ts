@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { MixedRoom, Mixing, RecordedRun } from '../mixer/service.ts';
 import { idleMixing } from '../mixer/service.ts';
-import { byteRange } from './routes/media-files.ts';
+import { byteRange } from './byte-range.ts';
 import { Kind } from './messages.ts';
 import { resumeMixing } from './mixing.ts';
 import { buildMeetingApp } from './server.ts';

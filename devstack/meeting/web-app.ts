@@ -1,19 +1,25 @@
 // The meeting app as a web page of the meeting service (`/web/`), for browsers
 // without the desktop client. The built files are read from the build output
-// (only the entry page and its assets folder: the shell's own files beside
-// them are not for the web). The page gets its address settings from
-// `/web/settings.js`, a classic script placed before the app's module, the way
-// the desktop host hands `corvaneSettings`; a caller without a sign-on session
-// is sent from there to the portal's sign-in, with the full address (fragment
-// included, which the server never sees) to come back to.
-import { readFile } from 'node:fs/promises';
-import { dirname, extname, join, resolve, sep } from 'node:path';
+// (only the entry page, its assets folder and the bundled resources: the
+// shell's own files beside them are not for the web). The page gets its
+// address settings from `/web/settings.js`, a classic script placed before the
+// app's module, the way the desktop host hands `corvaneSettings`; a caller
+// without a sign-on session is sent from there to the portal's sign-in, with
+// the full address (fragment included, which the server never sees) to come
+// back to.
+import { createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AddressSettings } from '../../config/settings.ts';
+import { byteRange } from './byte-range.ts';
+import { containedFile } from './contained-file.ts';
 
 export const WEB_PATH = '/web/';
 export const SETTINGS_SCRIPT = 'settings.js';
+/** The bundled resources, under the web address as under the app's own scheme. */
+export const RESOURCE_PATH = 'common/resource/';
 
 /** The build output folder of the meeting app. */
 export const WEB_APP_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'out', 'shell');
@@ -32,9 +38,14 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.ttf': 'font/ttf',
   '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
   '.wav': 'audio/wav',
   '.json': 'application/json',
   '.wasm': 'application/wasm',
+  // The segmentation model's graph, weights and (empty) data package.
+  '.binarypb': 'application/octet-stream',
+  '.tflite': 'application/octet-stream',
+  '.data': 'application/octet-stream',
 };
 
 function originOf(address: string, schemes: readonly string[]): string | null {
@@ -75,15 +86,17 @@ export function socketOrigins(s: AddressSettings): string[] {
 
 /**
  * The page's policy: scripts and styles from this origin only (no inline
- * script, no eval), connections and pictures from the platform's own services,
- * media from streams the page made, no frames, no plugins, no form posts.
+ * script, no eval; compiling WebAssembly is allowed, for the virtual
+ * background's segmentation model), connections and pictures from the
+ * platform's own services, media from streams the page made, no frames, no
+ * plugins, no form posts.
  */
 export function webAppPolicy(s: AddressSettings): string {
   const services = serviceOrigins(s).join(' ');
   const sockets = socketOrigins(s).join(' ');
   return [
     "default-src 'none'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     `img-src 'self' data: blob: ${services}`,
     "font-src 'self' data:",
@@ -122,7 +135,6 @@ export interface WebAppOptions {
 
 export function webAppRoutes(app: FastifyInstance, o: WebAppOptions): void {
   const dir = resolve(o.dir ?? WEB_APP_DIR);
-  const assets = join(dir, 'assets');
   const policy = webAppPolicy(o.settings);
   const secure = (reply: FastifyReply, type: string) =>
     reply
@@ -151,19 +163,31 @@ export function webAppRoutes(app: FastifyInstance, o: WebAppOptions): void {
       .send(settingsScript(o.settings, o.signedIn(req.headers.cookie))),
   );
 
-  app.get(`${WEB_PATH}assets/*`, async (req, reply) => {
-    const rest = (req.params as { '*': string })['*'];
-    const file = resolve(assets, rest);
-    // Only files inside the assets folder, whatever the address spells.
-    if (!file.startsWith(assets + sep) || !TYPES[extname(file).toLowerCase()]) return reply.code(404).send();
-    let body: Buffer;
-    try {
-      body = await readFile(file);
-    } catch {
-      return reply.code(404).send();
-    }
-    return secure(reply, TYPES[extname(file).toLowerCase()] as string)
-      .header('Cache-Control', 'max-age=3600')
-      .send(body);
-  });
+  // Only files inside the folder, whatever the address spells; media elements ask in byte ranges.
+  const serveFolder = (prefix: string, folder: string) =>
+    app.get(`${WEB_PATH}${prefix}*`, async (req, reply) => {
+      const file = await containedFile(folder, (req.params as { '*': string })['*']);
+      const type = file ? TYPES[extname(file).toLowerCase()] : undefined;
+      if (!file || !type) return reply.code(404).send();
+      let size: number;
+      try {
+        size = (await stat(file)).size;
+      } catch {
+        return reply.code(404).send();
+      }
+      secure(reply, type).header('Cache-Control', 'max-age=3600').header('Accept-Ranges', 'bytes');
+      const range = req.headers.range;
+      if (!range) return reply.header('Content-Length', size).send(createReadStream(file));
+      const r = byteRange(range, size);
+      if (!r) return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+      return reply
+        .code(206)
+        .header('Content-Range', `bytes ${r.start}-${r.end}/${size}`)
+        .header('Content-Length', r.end - r.start + 1)
+        .send(createReadStream(file, { start: r.start, end: r.end }));
+    });
+  serveFolder('assets/', join(dir, 'assets'));
+  // The bundled backgrounds and test sound, at the address the page makes of
+  // their folder beside the app's own, as the desktop's app scheme serves them.
+  serveFolder(RESOURCE_PATH, join(dir, '..', 'common', 'resource'));
 }

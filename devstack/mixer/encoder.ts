@@ -1,8 +1,9 @@
 // One ffmpeg child fed on stdin. Its life is bounded: it is killed when no
 // input came for `idleMs`, when it outlives `maxLifeMs`, and when a finish
-// does not end it within `finishMs`. Its last stderr lines go to the log.
+// does not end it within `finishMs`. Its last stderr lines that matter go to the log.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Logger } from '../../config/logger.ts';
+import { StderrTail } from './stderr-tail.ts';
 
 export interface EncoderOptions {
   ffmpeg: string;
@@ -21,7 +22,7 @@ const STDERR_LINES = 20;
 
 export class Encoder {
   private readonly child: ChildProcess;
-  private readonly tail: string[] = [];
+  private readonly tail = new StderrTail(STDERR_LINES);
   private finishing = false;
   private killed = false;
   private idle: ReturnType<typeof setTimeout> | null = null;
@@ -34,19 +35,16 @@ export class Encoder {
     this.child.stdin?.on('error', () => {});
     if (o.stdout) this.child.stdout?.on('data', o.stdout);
     this.child.stderr?.setEncoding('utf8');
-    this.child.stderr?.on('data', (text: string) => {
-      for (const line of text.split(/\r?\n/)) if (line.trim()) this.tail.push(line.trim());
-      this.tail.splice(0, Math.max(0, this.tail.length - STDERR_LINES));
-    });
+    this.child.stderr?.on('data', (text: string) => this.tail.push(text));
     this.life = setTimeout(() => this.kill('lived too long'), o.maxLifeMs ?? 6 * 3_600_000);
     this.touch();
     this.ended = new Promise((resolve) => {
-      this.child.on('error', (e) => this.tail.push(String(e)));
+      this.child.on('error', (e) => this.tail.note(String(e)));
       this.child.on('close', (code, signal) => {
         clearTimeout(this.life);
         if (this.idle) clearTimeout(this.idle);
         const expected = this.finishing && !this.killed && code === 0;
-        if (!expected || this.tail.length) o.log[expected ? 'info' : 'warn']('ffmpeg ended', { code, signal, stderr: this.tail.join('\n') });
+        if (!expected || !this.tail.empty) o.log[expected ? 'info' : 'warn']('ffmpeg ended', { code, signal, stderr: this.tail.text() });
         resolve({ expected, code, signal });
       });
     });

@@ -6,12 +6,14 @@ import type { Page } from 'playwright-core';
 import type { Logger } from '../../config/logger.ts';
 import type { MixerBrowser } from './browser.ts';
 import { Encoder, type EncoderEnd } from './encoder.ts';
-import type { JoinConfig, MixerScene, PageApi } from './scene.ts';
+import { OUTPUT_VIDEO_BITS } from './ffmpeg-args.ts';
+import type { JoinConfig, MixerScene, PageApi, VideoCodec } from './scene.ts';
 
 export interface OutputSpec {
   /** "live" or "rec-<run id>". */
   id: string;
-  args: string[];
+  /** ffmpeg's arguments for what the page encodes. */
+  args: (video: VideoCodec) => string[];
   /** ffmpeg's stdout (the live FLV stream). */
   stdout?: (chunk: Buffer) => void;
   /** The output died twice: it is given up. */
@@ -34,6 +36,7 @@ export interface RoomMixerOptions {
   scene: () => MixerScene;
   ffmpeg: string;
   log: Logger;
+  /** The page encoder's bit rate when ffmpeg encodes again (a passed-on picture is encoded at the output's rate). */
   bitsPerSecond?: number;
   sceneEveryMs?: number;
   encoder?: { idleMs?: number; maxLifeMs?: number; finishMs?: number };
@@ -45,6 +48,10 @@ export class RoomMixer {
   private page: Page | null = null;
   private opening: Promise<Page> | null = null;
   private readonly outputs = new Map<string, Output>();
+  /** Outputs waiting for the page before their ffmpeg starts; a stop meanwhile cancels them. */
+  private readonly starting = new Map<string, { cancelled: boolean }>();
+  /** What the page encodes in, learnt when it opened. */
+  private video: VideoCodec = 'vp8';
   private pageRestarts = 0;
   private sceneTimer: ReturnType<typeof setInterval> | null = null;
   private lastScene = '';
@@ -79,6 +86,7 @@ export class RoomMixer {
     await page.waitForFunction(() => 'corvaneMixer' in window, undefined, { timeout: 15_000 });
     const joined = await this.call(page, 'join', this.o.join);
     if (joined !== 0) throw new Error(`the mixer page could not join the room (${joined})`);
+    this.video = await this.call(page, 'videoCodec');
     this.lastScene = '';
     this.pushScene(page);
     const died = () => void this.pageDied(page);
@@ -105,12 +113,28 @@ export class RoomMixer {
 
   /** Starts an output: its ffmpeg, then the page's encoder that feeds it. */
   async start(spec: OutputSpec): Promise<void> {
-    if (this.outputs.has(spec.id)) return;
+    if (this.outputs.has(spec.id) || this.starting.has(spec.id)) return;
+    const pending = { cancelled: false };
+    this.starting.set(spec.id, pending);
+    let page: Page;
+    try {
+      // ffmpeg's arguments depend on the page's codec. Chunks written before
+      // ffmpeg is up wait in its input pipe, so starting it second costs nothing.
+      page = await this.ensurePage();
+    } catch (e) {
+      if (this.outputs.size === 0) await this.closePage();
+      throw e;
+    } finally {
+      this.starting.delete(spec.id);
+    }
+    if (pending.cancelled || this.closed) {
+      if (this.outputs.size === 0) await this.closePage();
+      return;
+    }
     const out = this.spawn(spec, 0);
     this.outputs.set(spec.id, out);
     try {
-      const page = await this.ensurePage();
-      await this.call(page, 'startOutput', out.pageId, this.o.bitsPerSecond ?? 6_000_000);
+      await this.call(page, 'startOutput', out.pageId, this.pageBits());
     } catch (e) {
       this.outputs.delete(spec.id);
       out.stopping = true;
@@ -120,8 +144,12 @@ export class RoomMixer {
     }
   }
 
+  private pageBits(): number {
+    return this.video === 'h264' ? OUTPUT_VIDEO_BITS : (this.o.bitsPerSecond ?? 6_000_000);
+  }
+
   private spawn(spec: OutputSpec, attempt: number): Output {
-    const encoder = new Encoder({ ffmpeg: this.o.ffmpeg, args: spec.args, log: this.o.log, ...(spec.stdout ? { stdout: spec.stdout } : {}), ...this.o.encoder });
+    const encoder = new Encoder({ ffmpeg: this.o.ffmpeg, args: spec.args(this.video), log: this.o.log, ...(spec.stdout ? { stdout: spec.stdout } : {}), ...this.o.encoder });
     const out: Output = { spec, encoder, pageId: `${spec.id}#${attempt}`, attempt, stopping: false };
     void encoder.ended.then((end) => this.encoderEnded(out, end));
     return out;
@@ -136,7 +164,7 @@ export class RoomMixer {
     const next = this.spawn(out.spec, out.attempt + 1);
     this.outputs.set(out.spec.id, next);
     try {
-      await this.call(await this.ensurePage(), 'startOutput', next.pageId, this.o.bitsPerSecond ?? 6_000_000);
+      await this.call(await this.ensurePage(), 'startOutput', next.pageId, this.pageBits());
     } catch {
       next.stopping = true;
       next.encoder.kill('the page did not start');
@@ -174,7 +202,7 @@ export class RoomMixer {
         }
         const next = this.spawn(out.spec, out.attempt + 1);
         this.outputs.set(out.spec.id, next);
-        await this.call(fresh, 'startOutput', next.pageId, this.o.bitsPerSecond ?? 6_000_000);
+        await this.call(fresh, 'startOutput', next.pageId, this.pageBits());
       }
     } catch {
       for (const out of [...this.outputs.values()]) this.giveUp(out);
@@ -183,6 +211,8 @@ export class RoomMixer {
 
   /** Stops an output: the page's last chunks go in, then ffmpeg closes its files. */
   async stop(id: string): Promise<EncoderEnd | null> {
+    const pending = this.starting.get(id);
+    if (pending) pending.cancelled = true;
     const out = this.outputs.get(id);
     if (!out) return null;
     out.stopping = true;

@@ -36,10 +36,15 @@ export interface JoinConfig {
   fps: number;
 }
 
+/** What the compositor page's encoder writes: H.264 is passed on as it is, anything else encoded again. */
+export type VideoCodec = 'h264' | 'vp8';
+
 /** The compositor page's `window.corvaneMixer`, as the process calls it. */
 export interface PageApi {
   join(config: JoinConfig): Promise<number>;
   scene(scene: MixerScene): void;
+  /** The video codec the page encodes its outputs in. */
+  videoCodec(): VideoCodec;
   startOutput(id: string, videoBitsPerSecond: number): void;
   stopOutput(id: string): Promise<void>;
   frames(): number;

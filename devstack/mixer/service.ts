@@ -129,7 +129,7 @@ export class Mixers implements Mixing {
     try {
       await m.start({
         id: 'live',
-        args: liveArgs(dir, this.fps, room.mobile === true),
+        args: (video) => liveArgs(dir, this.fps, room.mobile === true, video),
         stdout: (chunk) => this.flvs.get(room.roomId)?.write(chunk),
         failed: () => {
           this.o.log.warn('live output failed', { roomId: room.roomId });
@@ -158,7 +158,7 @@ export class Mixers implements Mixing {
     try {
       await m.start({
         id: `rec-${runId}`,
-        args: recordingArgs(dir, runId, this.fps),
+        args: (video) => recordingArgs(dir, runId, this.fps, video),
         failed: () => {
           this.o.log.warn('recording failed', { roomId: room.roomId, runId });
           this.forgetIfIdle(room.roomId);

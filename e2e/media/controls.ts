@@ -3,9 +3,12 @@
 // virtual background and the stream player.
 import { describe, expect, it } from 'vitest';
 import { steady, until } from './rig.ts';
+import { beautyChecks } from './beauty.ts';
 import { named, receives, type UsedRig } from './suite.ts';
 
-export function mediaControls({ plane, member }: UsedRig): void {
+export function mediaControls(used: UsedRig): void {
+  const { plane, member } = used;
+  beautyChecks(used);
   describe('media controls', () => {
     it('muting the local video and audio stops what the other side gets, and unmuting brings it back', async () => {
       const a = await member(7101);

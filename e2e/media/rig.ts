@@ -15,6 +15,7 @@ import { ServiceStreams } from '../../devstack/service-streams.ts';
 import { startMediaSignal } from '../../devstack/media/server.ts';
 import { signToken } from '../../devstack/tokens.ts';
 import { findChromium } from '../../hosts/chromium/paths.ts';
+import type { BeautyPath } from '../../meeting/platform/media-common/beauty-path.ts';
 import type { JoinRequest, MediaTestApi, Plane } from './page/main.ts';
 
 export const FAKE_DEVICES = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
@@ -46,6 +47,8 @@ export interface MemberOptions {
   join?: boolean;
   /** The camera shows the clock as a marker (see e2e/mixer/clock-marker.ts). */
   clockCamera?: boolean;
+  /** Where beauty paints (the engine's choice by default). */
+  beautyPath?: BeautyPath;
 }
 
 /** The forwarding server a rig on the SFU plane runs its members through. */
@@ -155,7 +158,7 @@ export async function startMediaRig(options: RigOptions = {}): Promise<MediaRig>
       if (options.join === false) return { page, uid, call, close };
       // The page reaches the signalling by the devstack's own host name; Chromium resolves .localhost to loopback.
       const channel = options.channel ?? CHANNEL;
-      const join: JoinRequest = { plane, ...(sfu ? { sfuUrl: sfu.url, sfuRoom: sfu.room(channel) } : {}), signalUrl: ctx.settings.mediaSignalUrl, appId: ctx.settings.appId, token: options.token ?? token('rtc', uid, options.ttlMs), channel, uid, role, capture: options.capture ?? true, clockCamera: options.clockCamera === true };
+      const join: JoinRequest = { plane, ...(sfu ? { sfuUrl: sfu.url, sfuRoom: sfu.room(channel) } : {}), signalUrl: ctx.settings.mediaSignalUrl, appId: ctx.settings.appId, token: options.token ?? token('rtc', uid, options.ttlMs), channel, uid, role, capture: options.capture ?? true, clockCamera: options.clockCamera === true, ...(options.beautyPath ? { beautyPath: options.beautyPath } : {}) };
       const result = await call('join', join);
       if (result !== (options.joinResult ?? 0)) throw new Error(`join of ${uid} answered ${result}`);
       return { page, uid, call, close };

@@ -85,6 +85,31 @@ describe('meeting page with two members', () => {
     await expect(pageA.evaluate(() => navigator.clipboard.readText())).resolves.toBe(room.roomNumber);
   });
 
+  it('keeps the host’s own name readable beside its two tags in the narrowest window, in full on hover', async () => {
+    await pageA.locator('[data-test=tab-manage]').click();
+    const own = pageA.locator(`[data-test=attendee-${host.uid}]`);
+    await own.waitFor({ state: 'visible', timeout: 10_000 });
+    const win = await shellWindow(a, 'meeting');
+    win.setSize(600, 720);
+    try {
+      await until('the page to be 600 wide', () => pageA.evaluate(() => innerWidth === 600), 10_000);
+      const seen = await own.evaluate((row) => {
+        const name = row.querySelector<HTMLElement>('[data-test=attendee-name]')!;
+        const box = row.getBoundingClientRect();
+        return {
+          text: name.textContent,
+          title: name.title,
+          clipped: name.scrollWidth > name.clientWidth,
+          tags: [...row.querySelectorAll<HTMLElement>('.el-tag')].map((t) => ({ text: t.textContent?.trim(), inside: t.getBoundingClientRect().right <= box.right })),
+        };
+      });
+      expect(seen.text).toBeTruthy();
+      expect(seen).toEqual({ text: seen.text, title: seen.text, clipped: false, tags: [{ text: '主持人', inside: true }, { text: '我', inside: true }] });
+    } finally {
+      win.setSize(1280, 720);
+    }
+  });
+
   it('takes a member who closes the window through the leave and off the service, and their tile and row off the other page', async () => {
     await pageA.locator('[data-test=tab-manage]').click();
     await pageA.locator(`[data-test=attendee-${guest.uid}]`).waitFor({ state: 'visible', timeout: 10_000 });

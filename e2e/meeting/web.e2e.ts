@@ -4,7 +4,7 @@
 // camera and they exchange a chat line; the browser member leaves and sees
 // the rejoin page. A browser that never signed in is sent to the portal's
 // sign-in and comes back to the room.
-import type { ConsoleMessage, Page } from 'playwright-core';
+import type { ConsoleMessage, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   cameraOnInPage, joinRoom, leaveRoom, loadSeed, signIn, signInOnPortalForm, startBrowser, startClient, startStack, submitJoin, until, webRoomAddress,
@@ -36,6 +36,29 @@ function decodes(page: Page, uid: string): Promise<boolean> {
     await new Promise((r) => setTimeout(r, 300));
     return video.getVideoPlaybackQuality().totalVideoFrames > before;
   }, uid);
+}
+
+/** Average colour of the top-left of the video in `selector`, as the page draws it. */
+const averageColour = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const video = document.querySelector<HTMLVideoElement>(sel);
+    if (!video || video.videoWidth === 0) return null;
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 36;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(video, video.videoWidth * 0.05, video.videoHeight * 0.05, video.videoWidth * 0.25, video.videoHeight * 0.25, 0, 0, 64, 36);
+    const d = ctx.getImageData(0, 0, 64, 36).data;
+    const sum = [0, 0, 0];
+    for (let i = 0; i < d.length; i += 4) for (let c = 0; c < 3; c += 1) sum[c]! += d[i + c]!;
+    return sum.map((v) => v / (d.length / 4));
+  }, selector);
+
+const distance = (x: number[], y: number[]) => Math.hypot(...x.map((v, i) => v - (y[i] ?? 0)));
+
+async function closeSettings(page: Page): Promise<void> {
+  await page.locator('.setting-dialog .el-dialog__headerbtn').click();
+  await until('the settings to close', async () => (await page.locator('[data-test=setting-dialog]').count()) === 0);
 }
 
 async function say(page: Page, text: string): Promise<void> {
@@ -81,6 +104,8 @@ describe('the meeting app in a browser', () => {
     await cameraOnInPage(desktop);
     await until('the desktop member to decode the browser’s camera', () => decodes(desktop, webUser.uid), 40_000);
     await until('the browser to decode the desktop member’s camera', () => decodes(page, desktopUser.uid), 40_000);
+    // Beauty is on by default; both pages paint it in a worker of the page's own origin.
+    for (const p of [page, desktop]) expect(p.workers().map((w) => new URL(w.url()).pathname)).toEqual([expect.stringMatching(/\/assets\/beauty-worker-[\w-]+\.js$/)]);
 
     await say(page, '浏览器里的问候');
     await heard(desktop, '浏览器里的问候');
@@ -97,6 +122,38 @@ describe('the meeting app in a browser', () => {
     expect(injected).toBe(false);
     await until('the refusal in the console', () => refusals.length > 0, 5_000);
     refusals.length = 0;
+  });
+
+  it('puts a virtual background behind the browser member’s camera, from the web address’s own resources', async () => {
+    const { page } = web;
+    const resources: { url: string; status: number; type: string }[] = [];
+    const onResponse = (r: Response) => {
+      if (r.url().includes('/common/resource/')) resources.push({ url: r.url(), status: r.status(), type: r.headers()['content-type'] ?? '' });
+    };
+    page.on('response', onResponse);
+    try {
+      const webOnDesktop = `[data-test=member][data-uid="${webUser.uid}"] video`;
+      const before = await until('the desktop member to draw the browser’s camera', () => averageColour(desktop, webOnDesktop), 30_000);
+      await page.locator('[data-test=menu-settings]').click();
+      await page.locator('[data-test=setting-dialog]').waitFor({ state: 'visible', timeout: 10_000 });
+      await page.locator('[data-test=setting-menu-SettingVideo]').click();
+      await page.locator('.setting-video__tabs .el-tabs__item').filter({ hasText: '虚拟背景' }).click();
+      // The thumbnails come from the web address too.
+      await until('the thumbnails to show', () => page.locator('[data-test=background-xu_b5] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 10_000);
+      await page.locator('[data-test=background-xu_b5]').click();
+      await until('the background to be in use', async () => (await page.locator('[data-test=background-xu_b5].is-active').count()) === 1, 30_000);
+      await closeSettings(page);
+      await until('the desktop member to receive the new background', async () => {
+        const after = await averageColour(desktop, webOnDesktop);
+        return after !== null && distance(after, before) > 40;
+      }, 30_000);
+      expect(refusals).toEqual([]);
+      expect(resources).toContainEqual({ url: `${stack.settings.meetingBase}web/common/resource/xu_b5.png`, status: 200, type: 'image/png' });
+      expect(resources.filter((r) => r.status !== 200 && r.status !== 206)).toEqual([]);
+    } finally {
+      page.off('response', onResponse);
+      if ((await page.locator('[data-test=setting-dialog]').count()) > 0) await closeSettings(page);
+    }
   });
 
   it('shows the page of having left, with the way back into the room', async () => {

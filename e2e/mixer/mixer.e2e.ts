@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 // The form of the fetch the kit sends with: the global one is another copy, which it would send as text.
 import { FormData } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createLogger } from '../../config/logger.ts';
+import { createLogger, type Logger } from '../../config/logger.ts';
 import { startKit, enterRoom, type Kit } from '../../devstack/meeting/testing/service-kit.ts';
 import { devstackMixers } from '../../devstack/meeting/server.ts';
 import type { Mixers } from '../../devstack/mixer/service.ts';
@@ -63,12 +63,29 @@ async function regionUntil(what: string, x: number, y: number, w: number, h: num
   }, 30_000);
 }
 
+/** The stderr tails of the ffmpeg children that ended, as the log got them. */
+const endedTails: string[] = [];
+
+/** The mixers' log, also keeping what each ended ffmpeg left on stderr. */
+function watchedLog(base: Logger): Logger {
+  const keep = (m: string, f: unknown) => {
+    if (m === 'ffmpeg ended') endedTails.push(String((f as { stderr?: unknown } | undefined)?.stderr ?? ''));
+  };
+  return {
+    debug: (m, f) => base.debug(m, f),
+    info: (m, f) => (keep(m, f), base.info(m, f)),
+    warn: (m, f) => (keep(m, f), base.warn(m, f)),
+    error: (m, f) => base.error(m, f),
+    child: (scope) => watchedLog(base.child(scope)),
+  };
+}
+
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'corvane-mixer-e2e-'));
   rig = await startMediaRig();
   kit = await startKit({
     ctx: rig.ctx,
-    mixing: (ctx) => (mixers = devstackMixers(ctx, createLogger('test:mixer'), join(dir, 'media'))),
+    mixing: (ctx) => (mixers = devstackMixers(ctx, watchedLog(createLogger('test:mixer')), join(dir, 'media'))),
   });
   // Entered with the camera on: the mixer draws the pictures of members whose camera is on.
   for (const u of [A, B]) expect((await enterRoom(kit, u.account, ROOM, { enableVideo: 1 })).code).toBe(0);
@@ -182,6 +199,8 @@ describe('recording', () => {
     const hls = await (await kit.raw(null, 'GET', run.hlsUrl.url)).text();
     expect(hls).toMatch(/#EXT-X-ENDLIST/);
     expect(hls).toMatch(/\.ts/);
+    // The browser's full-range picture goes in without a word from ffmpeg: its log tail is kept for real faults.
+    expect(endedTails.join('\n')).not.toMatch(/pixel format|Failed to update header/);
   });
 
   it('an uploaded image set as the watermark is drawn into the frames at its place', async () => {

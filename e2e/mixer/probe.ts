@@ -23,7 +23,7 @@ export async function probe(file: string): Promise<{ streams: StreamInfo[]; dura
 export async function regionColour(file: string, x: number, y: number, w: number, h: number): Promise<[number, number, number]> {
   const { stdout } = await run(
     'ffmpeg',
-    ['-v', 'error', '-i', file, '-an', '-vf', `crop=${w}:${h}:${x}:${y},scale=1:1:flags=area`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'],
+    ['-v', 'error', '-i', file, '-an', '-fps_mode', 'passthrough', '-vf', `crop=${w}:${h}:${x}:${y},scale=1:1:flags=area`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'],
     { encoding: 'buffer', timeout: 20_000 },
   );
   const out = stdout as Buffer;

@@ -8,7 +8,7 @@ import { RemoteVideoState, type MediaEngine } from '../platform/media.ts';
 import { canvasBoxes, outputSize } from '../engine/layout/canvas-boxes.ts';
 import { AudioMix } from './audio-mix.ts';
 import { drawFrame, type Source } from './draw.ts';
-import { Outputs } from './outputs.ts';
+import { Outputs, outputVideoCodec } from './outputs.ts';
 import { EMPTY_SCENE, type JoinConfig, type Scene, type SceneMember } from './scene.ts';
 import { drawWatermark } from './watermark.ts';
 
@@ -23,6 +23,8 @@ declare global {
 export interface MixerApi {
   join(config: JoinConfig): Promise<number>;
   scene(scene: Scene): void;
+  /** The video codec the outputs are encoded in. */
+  videoCodec(): 'h264' | 'vp8';
   startOutput(id: string, videoBitsPerSecond: number): void;
   stopOutput(id: string): Promise<void>;
   /** Frames drawn since the join (for the process's health check and the bench). */
@@ -127,6 +129,7 @@ const api: MixerApi = {
     if (!url) watermarkImage = null;
     else if (watermarkImage?.src !== url) watermarkImage = image(url);
   },
+  videoCodec: outputVideoCodec,
   startOutput(id, bits) {
     outputs?.start(id, bits);
   },

@@ -3,7 +3,24 @@
 // process in order through the page binding.
 // H.264 costs the browser and the encoder behind it less than VP8 at this size; VP8 where it is missing.
 const MIMES = ['video/webm;codecs=h264,opus', 'video/webm;codecs=vp8,opus'];
+
+/** The container and codecs this browser's outputs are written in. */
+export function outputMime(): string {
+  return MIMES.find((m) => MediaRecorder.isTypeSupported(m)) ?? 'video/webm';
+}
+
+/** The video codec of the outputs: with H.264 the mixer process can pass the picture on as it is. */
+export function outputVideoCodec(): 'h264' | 'vp8' {
+  return outputMime().includes('h264') ? 'h264' : 'vp8';
+}
 const SLICE_MS = 250;
+/**
+ * A key frame at least every 2 s: the mixer process cuts its HLS segments at
+ * key frames when it passes the picture on. The encoder adds more on its own
+ * at scene changes. Not in the DOM typings yet.
+ */
+const KEY_FRAME_EVERY_MS = 2000;
+type RecorderOptions = MediaRecorderOptions & { videoKeyFrameIntervalDuration?: number };
 
 type Sink = (id: string, base64: string) => Promise<void>;
 
@@ -23,8 +40,9 @@ export class Outputs {
 
   start(id: string, videoBitsPerSecond: number): void {
     this.stop(id).catch(() => {});
-    const mimeType = MIMES.find((m) => MediaRecorder.isTypeSupported(m)) ?? 'video/webm';
-    const rec = new MediaRecorder(this.stream, { mimeType, videoBitsPerSecond, audioBitsPerSecond: 128_000 });
+    const mimeType = outputMime();
+    const options: RecorderOptions = { mimeType, videoBitsPerSecond, audioBitsPerSecond: 128_000, videoKeyFrameIntervalDuration: KEY_FRAME_EVERY_MS };
+    const rec = new MediaRecorder(this.stream, options);
     const entry = { rec, chain: Promise.resolve() };
     rec.ondataavailable = (e) => {
       if (!e.data.size) return;

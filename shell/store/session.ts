@@ -78,12 +78,29 @@ function connection(db: sqlite3.Database): StoreConnection {
 export function createStore(dataDir: string, options: StoreOptions = {}): Store {
   const file = join(dataDir, DATABASE_FILE);
   const busyTimeout = options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS;
+  // Making sure of the folder once, not on every operation: the check went
+  // through the file system's thread pool and cost as much as the open itself.
+  let folder: Promise<unknown> | null = null;
+  const open = async (): Promise<sqlite3.Database> => {
+    folder ??= mkdir(dataDir, { recursive: true }).catch((err: unknown) => {
+      folder = null;
+      throw err;
+    });
+    await folder;
+    try {
+      return await openDatabase(file);
+    } catch (err) {
+      if ((err as { code?: unknown }).code !== 'SQLITE_CANTOPEN') throw err;
+      // The folder was removed since it was made (a profile cleared while running).
+      await mkdir(dataDir, { recursive: true });
+      return openDatabase(file);
+    }
+  };
   return {
     dataDir,
     file,
     async session(work) {
-      await mkdir(dataDir, { recursive: true });
-      const db = await openDatabase(file);
+      const db = await open();
       try {
         db.configure('busyTimeout', busyTimeout);
         return await work(connection(db));

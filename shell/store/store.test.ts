@@ -50,6 +50,13 @@ describe('store session', () => {
     expect(tables.map((t) => t['name'])).toEqual(['app_setting', 'kv_data', 'users']);
   });
 
+  it('makes the data directory again when it was removed after the first operation', async () => {
+    await saveData(store, 1, 'before');
+    await rm(store.dataDir, { recursive: true, force: true });
+    await expect(store.session((db) => db.execute('CREATE TABLE t (x);'))).resolves.toBe(true);
+    expect((await stat(store.file)).isFile()).toBe(true);
+  });
+
   it('answers one row as found/row and closes the connection after a failure', async () => {
     await expect(store.session((db) => db.get('SELECT 1 AS one WHERE 0;'))).resolves.toEqual({ found: false, row: undefined });
     await expect(store.session((db) => db.get('SELECT ? AS v;', ['x']))).resolves.toEqual({ found: true, row: { v: 'x' } });

@@ -7,6 +7,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { byteRange } from '../byte-range.ts';
 import { Code } from '../envelope.ts';
 import type { Deps } from '../deps.ts';
 import { WEB_APP_DIR } from '../web-app.ts';
@@ -56,23 +57,6 @@ function isFile(path: string): boolean {
 }
 
 const notFound = (reply: FastifyReply) => reply.code(404).send({ code: Code.NOT_FOUND, data: null, msg: '文件不存在' });
-
-/** A byte range of a file of `size` bytes, or null when the header asks for none that fits. */
-export function byteRange(header: string, size: number): { start: number; end: number } | null {
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (!m[1] && !m[2])) return null;
-  let start: number;
-  let end: number;
-  if (!m[1]) {
-    start = Math.max(0, size - Number(m[2]));
-    end = size - 1;
-  } else {
-    start = Number(m[1]);
-    end = m[2] ? Math.min(Number(m[2]), size - 1) : size - 1;
-  }
-  if (start > end || start >= size) return null;
-  return { start, end };
-}
 
 /** Sends a file from disk with its type, caching rule and byte ranges. */
 export function sendFile(req: FastifyRequest, reply: FastifyReply, file: string): FastifyReply {

@@ -7,7 +7,9 @@ import { meshTransport } from '../../../meeting/platform/media-webrtc/index.ts';
 import { sfuTransport } from '../../../meeting/platform/media-sfu/index.ts';
 import { barePairFirstFrameMs } from './bare-pair.ts';
 import { drawMarker } from '../../mixer/clock-marker.ts';
-import type { AudioProfile, AudioScenario, ClientRole, JoinOptions, MediaEventName, MediaEvents, ShareConnection } from '../../../meeting/platform/media.ts';
+import type { BeautyPath } from '../../../meeting/platform/media-common/beauty-path.ts';
+import { beautyLooksAlike, type LookDifference } from './beauty-look-check.ts';
+import type { AudioProfile, AudioScenario, BeautyOptions, ClientRole, JoinOptions, MediaEventName, MediaEvents, ShareConnection } from '../../../meeting/platform/media.ts';
 import { probeOf, type PlaneProbe } from './probe.ts';
 
 export type Plane = 'mesh' | 'sfu';
@@ -26,6 +28,8 @@ export interface JoinRequest {
   capture?: boolean;
   /** The camera draws the clock as a marker (glass-to-glass readings) instead of the fake device's picture. */
   clockCamera?: boolean;
+  /** Where beauty paints (the engine's choice by default). */
+  beautyPath?: BeautyPath;
 }
 
 export interface RecordedEvent {
@@ -59,6 +63,8 @@ WebSocket.prototype.send = function (this: WebSocket, data: Parameters<WebSocket
 };
 
 let engine: BrowserMediaEngine | null = null;
+/** Every video track the page has been seen sending, by id. */
+const sentTracks = new Map<string, MediaStreamTrack>();
 let probe: PlaneProbe | null = null;
 let plane: JoinOptions = {};
 let share: ShareConnection | null = null;
@@ -122,7 +128,7 @@ const api = {
     plane = r.plane === 'sfu' ? { engine: 'sfu', sfuUrl: r.sfuUrl ?? '', sfuRoom: r.sfuRoom ?? 0 } : { engine: 'mesh' };
     const mesh = meshTransport(r.signalUrl);
     engine = new BrowserMediaEngine(
-      { statsIntervalMs: 500, captureScreen: () => Promise.resolve(syntheticScreen()), ...(r.clockCamera ? { getUserMedia: clockMedia } : {}) },
+      { statsIntervalMs: 500, captureScreen: () => Promise.resolve(syntheticScreen()), ...(r.clockCamera ? { getUserMedia: clockMedia } : {}), ...(r.beautyPath ? { beautyPath: r.beautyPath } : {}) },
       (join) => (join.engine === 'sfu' ? sfuTransport(join) : mesh),
     );
     probe = probeOf(engine);
@@ -288,8 +294,30 @@ const api = {
     return need().setAudioProfile(profile, scenario);
   },
 
-  beauty(on: boolean, lightening: number): number {
-    return need().setBeautyEffectOptions(on, { lighteningLevel: lightening, smoothnessLevel: 0, lighteningContrastLevel: 1, rednessLevel: 0, sharpnessLevel: 0 });
+  beauty(on: boolean, lightening: number, more: Partial<BeautyOptions> = {}): number {
+    return need().setBeautyEffectOptions(on, { lighteningLevel: lightening, smoothnessLevel: 0, lighteningContrastLevel: 1, rednessLevel: 0, sharpnessLevel: 0, ...more });
+  },
+
+  /** The video track the page sends now (every sender sends the same), and what became of the ones sent before. */
+  sentVideo(): { id: string; live: boolean; width: number; height: number; earlier: Record<string, boolean> } | null {
+    const track = probed().senders().find((s) => s.track?.kind === 'video')?.track;
+    const earlier: Record<string, boolean> = {};
+    for (const [id, t] of sentTracks) if (t !== track) earlier[id] = t.readyState === 'live';
+    if (!track) return null;
+    sentTracks.set(track.id, track);
+    const s = track.getSettings();
+    return { id: track.id, live: track.readyState === 'live', width: s.width ?? 0, height: s.height ?? 0, earlier };
+  },
+
+  /** The size of the picture a view of `uid` shows. */
+  viewSize(uid: number): [number, number] | null {
+    const video = document.querySelector<HTMLVideoElement>(`div[data-uid="${uid}"] video`);
+    return video && video.videoWidth ? [video.videoWidth, video.videoHeight] : null;
+  },
+
+  /** How far beauty's painting is from one that blurs at full size, on a picture with fine detail. */
+  beautyLooksAlike(options: BeautyOptions): LookDifference {
+    return beautyLooksAlike(options);
   },
 
   noiseSuppression(on: boolean): number {

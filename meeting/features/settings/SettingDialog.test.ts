@@ -75,3 +75,24 @@ describe('settings dialog', () => {
     expect(argsOf(engine(), 'setAINSMode').at(-1)).toEqual([true, 0]);
   });
 });
+
+describe('virtual background choice', () => {
+  it.each([
+    ['an answer of 0 puts it in use, without a message', 0, true, null],
+    ['a device that cannot run it says to change the device', -4, false, '当前设备无法开启虚拟背景，请更换设备'],
+    ['a model that did not load says so', -1, false, '虚拟背景加载失败，请稍后重试'],
+    ['a picture that did not load says so', -2, false, '虚拟背景加载失败，请稍后重试'],
+  ])('%s', async (_case, answer, inUse, message) => {
+    initialised(engine());
+    await open('SettingVideo');
+    [...document.body.querySelectorAll<HTMLElement>('.setting-video__tabs .el-tabs__item')].find((t) => t.textContent?.trim() === '虚拟背景')!.click();
+    await quiet();
+    const toasts = room.h.toasts.length;
+    if (answer !== 0) engine().failNext('enableVirtualBackground', answer);
+    $('[data-test=background-xu_b5]')!.click();
+    await quiet();
+    expect(Boolean($('[data-test=background-xu_b5].is-active'))).toBe(inUse);
+    expect(useRtcStore().virtualBackground !== '').toBe(inUse);
+    expect(room.h.toasts.slice(toasts)).toEqual(message ? [{ message, type: 'error' }] : []);
+  });
+});

@@ -40,3 +40,9 @@ export function backgroundItems(assetsPath: string, address: (file: string) => s
 }
 
 export const BACKGROUND_FAILED = '当前设备无法开启虚拟背景，请更换设备';
+/**
+ * Any other refusal: the model or the picture did not load (a page whose
+ * policy or server keeps them out, a dropped connection). Said, not only
+ * logged, so a click that changed nothing does not look ignored.
+ */
+export const BACKGROUND_NOT_LOADED = '虚拟背景加载失败，请稍后重试';

@@ -1,89 +1,90 @@
-// Beauty as a canvas filter pipeline on the local camera track: brightness for
-// lightening, contrast, a soft blur layer for smoothness, saturation for
-// redness and a contrast lift for sharpness. The output is a canvas track at
-// the camera's frame rate.
+// Beauty on the local camera track (see beauty-look.ts for what it does to the
+// picture). It paints in a worker where the runtime can feed one the camera's
+// frames, else on the page (beauty-path.ts); a worker that fails hands over to
+// the page, and the engine is asked to pick up the new track.
+import { createLogger } from '../../../config/logger.ts';
 import type { BeautyOptions } from '../media.ts';
+import { CanvasBeauty } from './beauty-canvas.ts';
+import { beautyFilter, type BeautyLook } from './beauty-look.ts';
+import { WorkerBeauty } from './beauty-offload.ts';
+import { beautyPathOf, trackStreams, type BeautyPath } from './beauty-path.ts';
+import type { BeautyRunner } from './beauty-runner.ts';
 
-export function beautyFilter(o: BeautyOptions): { base: string; soften: number; softenBlurPx: number } {
-  const brightness = 1 + 0.25 * o.lighteningLevel;
-  const contrast = 1 + 0.15 * (o.lighteningContrastLevel - 1) + 0.2 * o.sharpnessLevel;
-  const saturate = 1 + 0.4 * o.rednessLevel;
-  return {
-    base: `brightness(${brightness.toFixed(3)}) contrast(${contrast.toFixed(3)}) saturate(${saturate.toFixed(3)})`,
-    soften: Math.min(0.6, 0.6 * o.smoothnessLevel),
-    softenBlurPx: 2 + Math.round(3 * o.smoothnessLevel),
-  };
+export { beautyFilter } from './beauty-look.ts';
+
+const log = createLogger('media');
+
+/** The path is told once per page: every pipeline of the page takes the same. */
+let toldPath = false;
+
+export interface BeautyPipelineOptions {
+  /** Paint on the page even where a worker could (the worker is the default where it can run). */
+  path?: BeautyPath | undefined;
+  /** The output track changed on its own (a failed worker gave way to the page): send the new one. */
+  changed?: (() => void) | undefined;
 }
 
 export class BeautyPipeline {
-  private video: HTMLVideoElement | null = null;
-  private canvas: HTMLCanvasElement | null = null;
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private output: MediaStreamTrack | null = null;
+  private runner: BeautyRunner | null = null;
   private options: BeautyOptions | null = null;
+  private workerFailed = false;
 
-  constructor(private readonly doc: Document) {}
+  constructor(
+    private readonly doc: Document,
+    private readonly settings: BeautyPipelineOptions = {},
+  ) {}
 
   get enabled(): boolean {
     return this.options !== null;
   }
 
-  setOptions(options: BeautyOptions | null): void {
-    this.options = options;
+  /** Where the pipeline paints (or would, once a camera comes). */
+  get path(): BeautyPath {
+    return this.workerFailed ? 'page' : this.choose();
   }
 
-  /** The track to send for a camera track: the filtered one while beauty is on. */
+  setOptions(options: BeautyOptions | null): void {
+    this.options = options;
+    if (options) this.runner?.setLook(beautyFilter(options));
+  }
+
+  /** The track to send for a camera track: the painted one while beauty is on. */
   process(input: MediaStreamTrack | null): MediaStreamTrack | null {
     if (!input || !this.options) {
       this.stop();
       return input;
     }
-    const settings = input.getSettings();
-    const fps = settings.frameRate ?? 15;
-    if (!this.video) {
-      this.video = this.doc.createElement('video');
-      this.video.muted = true;
-      this.video.playsInline = true;
-      this.canvas = this.doc.createElement('canvas');
-    }
-    const video = this.video;
-    const canvas = this.canvas as HTMLCanvasElement;
-    const current = video.srcObject instanceof MediaStream ? video.srcObject.getVideoTracks()[0] : undefined;
-    if (current !== input) {
-      video.srcObject = new MediaStream([input]);
-      void video.play().catch(() => {});
-    }
-    canvas.width = settings.width ?? 640;
-    canvas.height = settings.height ?? 360;
-    if (!this.output || this.output.readyState === 'ended') {
-      this.output = canvas.captureStream(fps).getVideoTracks()[0] ?? null;
-    }
-    if (this.timer) clearInterval(this.timer);
-    const ctx = canvas.getContext('2d');
-    this.timer = setInterval(() => {
-      if (!ctx || !this.options || video.readyState < 2) return;
-      if (video.videoWidth && (canvas.width !== video.videoWidth || canvas.height !== video.videoHeight)) {
-        canvas.width = video.videoWidth;
-        canvas.height = video.videoHeight;
-      }
-      const f = beautyFilter(this.options);
-      ctx.globalAlpha = 1;
-      ctx.filter = f.base;
-      ctx.drawImage(video, 0, 0, canvas.width, canvas.height);
-      if (f.soften > 0) {
-        ctx.globalAlpha = f.soften;
-        ctx.filter = `${f.base} blur(${f.softenBlurPx}px)`;
-        ctx.drawImage(video, 0, 0, canvas.width, canvas.height);
-      }
-    }, Math.max(16, Math.round(1000 / fps)));
-    return this.output;
+    const look: BeautyLook = beautyFilter(this.options);
+    if (this.runner && this.runner.output?.readyState === 'ended') this.stop();
+    this.runner ??= this.start(look);
+    this.runner.setLook(look);
+    this.runner.feed(input);
+    return this.runner.output;
   }
 
   stop(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-    this.output?.stop();
-    this.output = null;
-    if (this.video) this.video.srcObject = null;
+    this.runner?.stop();
+    this.runner = null;
+  }
+
+  private choose(): BeautyPath {
+    const win = this.doc.defaultView ?? globalThis;
+    const choice = beautyPathOf(win, this.settings.path);
+    if (!toldPath) {
+      toldPath = true;
+      if (choice.path === 'worker') log.info('beauty paints in a worker');
+      else log.info('beauty paints on the page', choice.missing.length ? { missing: choice.missing } : { forced: true });
+    }
+    return choice.path;
+  }
+
+  private start(look: BeautyLook): BeautyRunner {
+    if (this.path === 'page') return new CanvasBeauty(this.doc, look);
+    return new WorkerBeauty(look, trackStreams(this.doc.defaultView ?? globalThis), (why) => {
+      log.warn('beauty worker failed; beauty paints on the page', { why });
+      this.workerFailed = true;
+      this.runner = null;
+      this.settings.changed?.();
+    });
   }
 }

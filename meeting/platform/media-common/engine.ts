@@ -71,7 +71,7 @@ export class BrowserMediaEngine implements MediaEngine {
     private readonly transports: TransportChoice,
   ) {
     this.doc = options.document ?? document;
-    this.beauty = new BeautyPipeline(this.doc);
+    this.beauty = new BeautyPipeline(this.doc, { path: options.beautyPath, changed: () => void this.sync() });
     this.background = new VirtualBackground(this.doc, options.loadSegmenter ?? shippedSegmenter, options.backgroundUrl);
     this.devices = new Devices({
       changed: async (kind) => {

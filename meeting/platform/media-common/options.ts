@@ -2,6 +2,7 @@
 // test replaces (capture, media devices, document).
 import type { CaptureSource, Size } from '../media.ts';
 import type { SegmenterLoader } from './background.ts';
+import type { BeautyPath } from './beauty-path.ts';
 import type { ScreenCapturer } from './screen-capture.ts';
 
 export interface BrowserMediaOptions {
@@ -17,6 +18,8 @@ export interface BrowserMediaOptions {
   joinVerdictMs?: number;
   /** How often getStats is read for video states and network quality. */
   statsIntervalMs?: number;
+  /** Where beauty paints: in a worker where the runtime can (default), or always on the page. */
+  beautyPath?: BeautyPath;
   /** Person segmentation for virtual backgrounds; the model shipped with the app by default. */
   loadSegmenter?: SegmenterLoader;
   /**

@@ -1,15 +1,17 @@
 // Person segmentation in the page, with the model and runtime that ship inside
 // their npm package (nothing is fetched from elsewhere). The package is a
 // classic script that defines a global constructor, so it is loaded as one.
-import loaderUrl from '@mediapipe/selfie_segmentation/selfie_segmentation.js?url';
-import graphUrl from '@mediapipe/selfie_segmentation/selfie_segmentation.binarypb?url';
-import modelUrl from '@mediapipe/selfie_segmentation/selfie_segmentation.tflite?url';
-import landscapeUrl from '@mediapipe/selfie_segmentation/selfie_segmentation_landscape.tflite?url';
-import simdJsUrl from '@mediapipe/selfie_segmentation/selfie_segmentation_solution_simd_wasm_bin.js?url';
-import simdWasmUrl from '@mediapipe/selfie_segmentation/selfie_segmentation_solution_simd_wasm_bin.wasm?url';
-import simdDataUrl from '@mediapipe/selfie_segmentation/selfie_segmentation_solution_simd_wasm_bin.data?url';
-import jsUrl from '@mediapipe/selfie_segmentation/selfie_segmentation_solution_wasm_bin.js?url';
-import wasmUrl from '@mediapipe/selfie_segmentation/selfie_segmentation_solution_wasm_bin.wasm?url';
+// Its files are never inlined into the bundle: the runtime fetches them, and
+// a page's policy need not allow connections to data: URLs.
+import loaderUrl from '@mediapipe/selfie_segmentation/selfie_segmentation.js?url&no-inline';
+import graphUrl from '@mediapipe/selfie_segmentation/selfie_segmentation.binarypb?url&no-inline';
+import modelUrl from '@mediapipe/selfie_segmentation/selfie_segmentation.tflite?url&no-inline';
+import landscapeUrl from '@mediapipe/selfie_segmentation/selfie_segmentation_landscape.tflite?url&no-inline';
+import simdJsUrl from '@mediapipe/selfie_segmentation/selfie_segmentation_solution_simd_wasm_bin.js?url&no-inline';
+import simdWasmUrl from '@mediapipe/selfie_segmentation/selfie_segmentation_solution_simd_wasm_bin.wasm?url&no-inline';
+import simdDataUrl from '@mediapipe/selfie_segmentation/selfie_segmentation_solution_simd_wasm_bin.data?url&no-inline';
+import jsUrl from '@mediapipe/selfie_segmentation/selfie_segmentation_solution_wasm_bin.js?url&no-inline';
+import wasmUrl from '@mediapipe/selfie_segmentation/selfie_segmentation_solution_wasm_bin.wasm?url&no-inline';
 import { SegmentationUnsupported, type Segmenter } from './background.ts';
 
 const FILES: Record<string, string> = {
