@@ -15,6 +15,3 @@ for (const f of files) {
 }
 if (files.length === 0) console.log('no benchmarks yet');
 else console.log(`\n## goals\n${goalTable()}`);
-// A closed shell client on the Chromium host still holds a handle open; the
-// figures are printed, so the run ends here rather than waiting on it.
-process.exit(0);

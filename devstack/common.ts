@@ -1,6 +1,6 @@
 // What every devstack service shares: the addresses it lives under, the secret
 // that signs the meeting service's tokens, and the shape of a running service.
-import { createServer, type Server } from 'node:net';
+import { freePorts } from './free-ports.ts';
 import { isCompanyHost, type AddressSettings, type DevstackPorts } from '../config/settings.ts';
 import type { SessionBook } from './signon/sessions.ts';
 import type { StateSaver } from './store/saver.ts';
@@ -36,26 +36,9 @@ export interface RunningService {
 
 export const DEV_SECRET = 'corvane-devstack-secret-not-for-production';
 
-/** Free loopback ports, for tests that run their own devstack side by side. */
-export async function freePorts(count: number): Promise<number[]> {
-  const servers = await Promise.all(
-    Array.from({ length: count }, () =>
-      new Promise<Server>((resolve, reject) => {
-        const s = createServer();
-        s.once('error', reject);
-        s.listen(0, '127.0.0.1', () => resolve(s));
-      }),
-    ),
-  );
-  const ports = servers.map((s) => {
-    const a = s.address();
-    if (!a || typeof a === 'string') throw new Error('no port');
-    return a.port;
-  });
-  await Promise.all(servers.map((s) => new Promise<void>((r) => s.close(() => r()))));
-  return ports;
-}
+export { freePorts } from './free-ports.ts';
 
+/** Free loopback ports for a whole devstack, for tests that run their own side by side. */
 export async function freeDevstackPorts(): Promise<DevstackPorts> {
   const [portal, signon, meeting, messaging, media, sfu] = (await freePorts(6)) as [number, number, number, number, number, number];
   return { portal, signon, meeting, messaging, media, sfu };

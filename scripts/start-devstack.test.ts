@@ -77,7 +77,9 @@ async function until(test: () => boolean | Promise<boolean>, ms = 5_000): Promis
   }
 }
 
-describe('a devstack shared by two clients', () => {
+// These tests start clients and devstacks as processes of their own: on a busy
+// machine that takes many seconds each, as long as a devstack may take to start.
+describe('a devstack shared by two clients', { timeout: 60_000 }, () => {
   it('survives the first client, even killed, and stops after the last', async () => {
     const first = await startClient();
     expect(first.outcome).toEqual({ kind: 'joined', started: true, pid: expect.any(Number) });

@@ -23,7 +23,11 @@ export interface JoinOptions {
   ports: DevstackPorts;
   recordFile?: string;
   logFile?: string;
-  /** How long a devstack that is stopping, or being started by another client, may take. */
+  /**
+   * How long a devstack that is stopping, or being started by another client,
+   * may take, counted from when the waiting begins; default: as long as a
+   * devstack this client starts itself may take to be ready.
+   */
   waitMs?: number;
 }
 
@@ -87,9 +91,13 @@ export function spawnDevstack(ports: DevstackPorts, recordFile: string, logFile:
 export async function joinDevstack(o: JoinOptions): Promise<DevstackJoin> {
   const recordFile = o.recordFile ?? RECORD_FILE;
   const logFile = o.logFile ?? LOG_FILE;
-  const deadline = Date.now() + (o.waitMs ?? 10_000);
+  // The clock starts with the waiting: a client that has spent its time
+  // starting a devstack of its own, only to find another client's taking the
+  // ports, still waits the whole time for that one to come up.
+  let deadline: number | null = null;
   let waiting = false;
   const retry = async (message: string): Promise<DevstackJoin | null> => {
+    deadline ??= Date.now() + (o.waitMs ?? READY_MS);
     if (Date.now() > deadline) return { kind: 'failed', message };
     waiting = true;
     await sleep(200);

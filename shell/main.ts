@@ -7,7 +7,7 @@ import { createShellState, type ShellState } from './state.ts';
 import { createStore, type Store } from './store/session.ts';
 import { registerPrivilegedSchemes, setUpHomeStatic } from './schemes/install.ts';
 import { checkVersionMarker, type MarkerOutcome } from './startup/version-marker.ts';
-import { onActivate, onAllWindowsClosed, onSecondInstance } from './startup/lifecycle.ts';
+import { onActivate, onAllWindowsClosed, onSecondInstance, onWillQuit } from './startup/lifecycle.ts';
 import { runReadySequence } from './startup/ready.ts';
 import { defaultModules } from './startup/modules.ts';
 import { WindowManager } from './windows/manager.ts';
@@ -94,6 +94,7 @@ export function startShell(host: Host, settings: AddressSettings, options: Start
 
   // 7. The quit rule.
   host.app.on('window-all-closed', () => onAllWindowsClosed(context));
+  host.app.on('will-quit', () => onWillQuit(context));
 
   // 8. The page command channels.
   modules.registerChannels(context);

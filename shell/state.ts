@@ -12,6 +12,8 @@ export interface ShellState {
   windows: Record<WindowKind, HostWindow | null>;
   /** The hourly ticket refresh; stopped when the last window closes. */
   refreshTimer: Timer | null;
+  /** Set once the application ends: the shell starts nothing of its own after it. */
+  quitting: boolean;
   /** Set by the page while it is in a meeting; protects the home, admin and meeting windows. */
   meetingJoined: boolean;
   /** Share mode asked for while the meeting window was in full screen. */
@@ -35,6 +37,7 @@ export function createShellState(): ShellState {
   return {
     windows: { home: null, meeting: null, admin: null, public: null, update: null },
     refreshTimer: null,
+    quitting: false,
     meetingJoined: false,
     sharePending: false,
     mailJumpUrl: '',

@@ -4,7 +4,7 @@
 // comes back, a screen share is a second uid, a wrong or withdrawn token is
 // refused, and stream messages (also the devstack's captions) arrive.
 import { describe, expect, it } from 'vitest';
-import { CHANNEL, until } from './rig.ts';
+import { CHANNEL, steady, until } from './rig.ts';
 import { named, receives, type UsedRig } from './suite.ts';
 import { CAPTION_AGENT_UID, captionAgent } from '../../devstack/media/captions.ts';
 import { decodeCaption } from '../../meeting/engine/protocol/captions.ts';
@@ -109,8 +109,7 @@ export function mediaBetweenPages({ rig, member }: UsedRig): void {
       expect(await b.call('setRole', 'audience')).toBe(0);
       await until('A sees B become audience', async () => named(await a.call('events'), 'userOffline').some(([, uid, reason]) => uid === 7002 && reason === 2));
       // As an audience it sends nothing any more.
-      await new Promise((r) => setTimeout(r, 1000));
-      const sent = await b.call('outboundBytes');
+      const sent = await steady('B\'s sending', () => b.call('outboundBytes'));
       await new Promise((r) => setTimeout(r, 1000));
       expect(await b.call('outboundBytes')).toBe(sent);
       expect(await b.call('setRole', 'broadcaster')).toBe(0);

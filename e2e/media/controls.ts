@@ -2,7 +2,7 @@
 // receiving a uid, encoder and audio presets, noise suppression, beauty, the
 // virtual background and the stream player.
 import { describe, expect, it } from 'vitest';
-import { until } from './rig.ts';
+import { steady, until } from './rig.ts';
 import { beautyChecks } from './beauty.ts';
 import { named, receives, type UsedRig } from './suite.ts';
 
@@ -18,7 +18,8 @@ export function mediaControls(used: UsedRig): void {
       expect(await a.call('mute', 'video', true)).toBe(0);
       expect(await a.call('mute', 'audio', true)).toBe(0);
       await until('B sees A\'s video stop as muted', async () => (await videoStates()).some(([s, r]) => s === 0 && r === 5));
-      await new Promise((r) => setTimeout(r, 800));
+      await steady('A\'s frames at B', async () => (await b.call('inbound'))[7101]!.framesDecoded);
+      await steady('A\'s sound at B', async () => (await b.call('inbound'))[7101]!.audioEnergy);
       const still = (await b.call('inbound'))[7101]!;
       await new Promise((r) => setTimeout(r, 1000));
       const later = (await b.call('inbound'))[7101]!;
@@ -71,8 +72,7 @@ export function mediaControls(used: UsedRig): void {
       const b = await member(kind === 'video' ? 7402 : 7412);
       await receives(b, a.uid);
       expect(await b.call('muteRemote', a.uid, kind, true)).toBe(0);
-      await new Promise((r) => setTimeout(r, 1000));
-      const stopped = (await b.call('inbound'))[a.uid]![figure];
+      const stopped = await steady(`${kind} from A`, async () => (await b.call('inbound'))[a.uid]![figure]);
       await new Promise((r) => setTimeout(r, 1000));
       expect((await b.call('inbound'))[a.uid]![figure]).toBeCloseTo(stopped, 6);
       expect(await b.call('muteRemote', a.uid, kind, false)).toBe(0);

@@ -184,3 +184,19 @@ export async function until<T>(what: string, probe: () => Promise<T>, timeoutMs 
   }
   throw new Error(`timed out waiting for ${what} (last: ${JSON.stringify(last)})`);
 }
+
+/**
+ * Waits until a figure holds still for `ms` (what was in flight when it was
+ * stopped has arrived, however late a busy machine delivers it) and answers it.
+ */
+export async function steady(what: string, read: () => Promise<number>, ms = 500): Promise<number> {
+  let last = await read();
+  const held = await until(`${what} to hold still`, async () => {
+    await new Promise((r) => setTimeout(r, ms));
+    const now = await read();
+    const still = Math.abs(now - last) < 1e-6;
+    last = now;
+    return still ? { value: now } : null;
+  });
+  return held.value;
+}

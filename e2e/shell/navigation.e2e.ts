@@ -1,10 +1,21 @@
 // The navigation rules on real pages: links in the portal and the online pages
 // of the devstack land in the windows the shell's rules name.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { loadSeed, portalHome, shellWindow, until, windowPage, useSignedInClient } from '../harness/index.ts';
 
 const user = loadSeed().users[1]!;
 const { stack, client } = useSignedInClient(user);
+
+// Each test starts where the one before should have left the client: the portal
+// home alone. A test that failed halfway (an inner app still showing, a window
+// still open) would otherwise fail every test after it.
+afterEach(async () => {
+  const home = await shellWindow(client, 'home');
+  for (const w of client.chromium.windows()) if (w !== home) w.close();
+  await until('the other windows closed', () => client.chromium.windows().length === 1);
+  const root = (u: string) => u.replace(/\/+$/, '');
+  if (root(home.getURL()) !== root(client.shell.context.windows.policy.addresses.homeUrl(''))) await client.shell.context.windows.openHome();
+});
 
 describe('links of the portal', () => {
   it('a live admin link opens the admin window on the admin bundle at its route', async () => {
@@ -25,7 +36,8 @@ describe('links of the portal', () => {
     await until('the meeting app address', () => meeting.getURL() === `app://./index.html#/home?roomId=${live[0]!.roomNumber}`);
     meeting.close();
     win.close();
-    await until('the admin window closed', () => win.isDestroyed());
+    // The next test counts the windows: the meeting window, closed while its page loads, must be gone too.
+    await until('the admin and meeting windows closed', () => win.isDestroyed() && meeting.isDestroyed());
   });
 
   it('an inner app asked for in a new window shows in the home window under the home scheme', async () => {

@@ -93,6 +93,7 @@ export async function createChromiumHost(opts: ChromiumHostOptions): Promise<Chr
   let launched = false;
   let ready = false;
   let quitting: Promise<void> | null = null;
+  let quitAnnounced = false;
   let resolveQuit!: () => void;
   const quitDone = new Promise<void>((r) => (resolveQuit = r));
   const seenOrigins = new Set<string>();
@@ -207,6 +208,16 @@ export async function createChromiumHost(opts: ChromiumHostOptions): Promise<Chr
   const { system, record } = createSystem({ dataDir: opts.dataDir, headed, displays: () => displays, windows: () => [...registry.values()], log });
 
   async function quit(): Promise<void> {
+    // First: whatever the shell runs on its own stops with the app (a listener
+    // asking to quit again meets this quit under way).
+    if (!quitAnnounced) {
+      quitAnnounced = true;
+      try {
+        appEvents.emit('will-quit');
+      } catch (e) {
+        log.error('a quit listener failed', { error: String(e) });
+      }
+    }
     quitting ??= (async () => {
       await lock.signalled();
       if (ctx) {

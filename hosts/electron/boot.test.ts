@@ -31,12 +31,16 @@ describe('boot', () => {
     const d = createElectronDouble();
     const dataDir = mkdtempSync(join(tmpdir(), 'eboot-'));
     dirs.push(dataDir);
-    bootElectron({ api: d.api, updater, env: { CORVANE_DATA_DIR: dataDir } });
+    const booted = bootElectron({ api: d.api, updater, env: { CORVANE_DATA_DIR: dataDir } });
     // The static service is set up before ready; the runtime would throw on it.
     expect(d.calls.filter((c) => c.name === 'protocol.handle')).toEqual([]);
     d.appEvents.emit('ready');
     await new Promise((r) => setTimeout(r, 0));
     expect(d.calls.filter((c) => c.name === 'protocol.handle').map((c) => c.args[0])).toContain('homeglobal');
+    // The ready sequence goes on in the data directory: it must be done before the directory goes.
+    await booted?.shell.ready;
+    d.appEvents.emit('will-quit');
+    expect(booted?.shell.context.state.refreshTimer).toBeNull();
   });
 
   it('an invalid address setting quits before anything starts', () => {

@@ -51,6 +51,7 @@ export class MemoryApp implements HostApp {
   }
   quit(): void {
     this.quits += 1;
+    this.events.emit('will-quit');
   }
   /** Test driver: fires a platform event. */
   fire(event: keyof AppEvents): void {

@@ -53,6 +53,8 @@ export class KeepAlive {
       if (generation !== this.generation || liveWindow(this.d.state, 'meeting') === null) return;
       ka.cookieHeader = cookies.map((c) => `${c.name}=${c.value}`).join(';');
     }
+    // The app is ending: a beacon started now would outlive it.
+    if (this.d.state.quitting) return;
     this.clearTimer();
     const url = keepAliveUrl(this.d.settings, target);
     const headers = { Cookie: ka.cookieHeader, 'User-Agent': DEFAULT_USER_AGENT };

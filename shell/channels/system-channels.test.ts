@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { senderOf, type MemoryWindow } from '../../hosts/memory/index.ts';
 import type { Sender } from '../host.ts';
+import { onWillQuit } from '../startup/lifecycle.ts';
 import { KEEP_ALIVE_INTERVAL_MS } from './keep-alive.ts';
 import { channelKit, useChannelKit } from './testing/channel-kit.ts';
 
@@ -109,6 +110,15 @@ describe('keep-alive beacon', () => {
     meeting.close();
     await vi.advanceTimersByTimeAsync(KEEP_ALIVE_INTERVAL_MS * 2);
     expect(k.beacon).toHaveLength(0);
+    expect(k.ctx.state.keepAlive.timer).toBeNull();
+  });
+
+  it('is not started by a start whose cookie read ends after the app has quit', async () => {
+    await withCookies();
+    const meeting = await k.meeting();
+    k.send('behavior', meeting, { isOpen: true, roomId: '1', uid: '2', role: '2' });
+    onWillQuit(k.ctx);
+    await settle();
     expect(k.ctx.state.keepAlive.timer).toBeNull();
   });
 

@@ -11,6 +11,8 @@ export interface AppEvents {
   ready: () => void;
   /** The last window closed. */
   'window-all-closed': () => void;
+  /** The application is ending, however it was asked to; the shell's own timers stop here. */
+  'will-quit': () => void;
 }
 
 export interface HostApp {

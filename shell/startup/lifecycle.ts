@@ -35,6 +35,20 @@ export function stopRefreshTimer(ctx: ShellContext): void {
   }
 }
 
+/**
+ * The application ends, whichever way it was asked to (the last window, the
+ * quit channel, an update, the runtime itself): the shell's repeating timers
+ * stop, so a host whose process outlives its app (one client among others in
+ * a process) is not kept running by them.
+ */
+export function onWillQuit(ctx: ShellContext): void {
+  ctx.state.quitting = true;
+  stopRefreshTimer(ctx);
+  const beacon = ctx.state.keepAlive;
+  if (beacon.timer !== null) clearInterval(beacon.timer);
+  beacon.timer = null;
+}
+
 /** The last window closed: the process ends, on macOS as well. */
 export function onAllWindowsClosed(ctx: ShellContext): void {
   stopRefreshTimer(ctx);

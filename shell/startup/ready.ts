@@ -34,6 +34,8 @@ export async function runReadySequence(ctx: ShellContext, modules: ReadyModules)
     ctx.log.info('autoLogin!', { code: undefined, error: err instanceof Error ? err.message : String(err) });
   }
 
+  // A quit during the sign-in's round trips: the app is ending, and a timer started now would outlive it.
+  if (ctx.state.quitting) return;
   if (ctx.state.refreshTimer === null) {
     ctx.state.refreshTimer = setInterval(() => {
       modules.refreshTicket(ctx).catch((err: unknown) => ctx.log.warn('刷新失败', { error: err }));

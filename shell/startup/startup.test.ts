@@ -111,13 +111,14 @@ describe('start-up order', () => {
       'switch disable-features=OutOfBlinkCors',
       'privileged app,home',
       'on window-all-closed',
+      'on will-quit',
       'channels',
     ]);
     expect(h.host.windows.all()).toHaveLength(0);
 
     h.host.app.fire('ready');
     await shell.ready;
-    expect(order.slice(10)).toEqual(['request rules']);
+    expect(order.slice(11)).toEqual(['request rules']);
     expect(h.calls).toEqual(['autoLogin', 'openHome()']);
     expect(lines.map((l) => l.message)).toEqual(['首次安装应用程序', '应用准备完成!', 'autoLogin!']);
     expect(h.host.windows.all()[0]?.url).toBe(`homeglobal://${settings.clientHost}`);
@@ -226,6 +227,37 @@ describe('ready sequence', () => {
     expect(h.host.app.quits).toBe(1);
     vi.advanceTimersByTime(REFRESH_INTERVAL_MS * 3);
     expect(refreshes()).toBe(2);
+  });
+
+  // The quit channel, an update and the runtime itself end the app with windows still open.
+  it('a quit with windows open stops the refresh and the meeting beacon', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const h = harness();
+    const shell = await startedAndReady(h);
+    const beats: number[] = [];
+    shell.context.state.keepAlive.timer = setInterval(() => beats.push(1), 10_000);
+    h.host.app.quit();
+    expect(shell.context.state.refreshTimer).toBeNull();
+    expect(shell.context.state.keepAlive.timer).toBeNull();
+    vi.advanceTimersByTime(REFRESH_INTERVAL_MS * 2);
+    expect(h.calls.filter((c) => c === 'refresh')).toEqual([]);
+    expect(beats).toEqual([]);
+  });
+
+  it('a quit while auto sign-in waits on the network starts no refresh once it answers', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const h = harness();
+    let answer!: () => void;
+    h.modules.autoLogin = () => new Promise((resolve) => (answer = () => resolve({ code: 0, error: '' })));
+    const shell = startShell(h.host, settings, { modules: h.modules, log });
+    h.host.app.fire('ready');
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
+    h.host.app.quit();
+    answer();
+    await shell.ready;
+    expect(shell.context.state.refreshTimer).toBeNull();
+    vi.advanceTimersByTime(REFRESH_INTERVAL_MS * 2);
+    expect(h.calls.filter((c) => c === 'refresh')).toEqual([]);
   });
 });
 
