@@ -7,13 +7,12 @@
 // without a sign-on session is sent from there to the portal's sign-in, with
 // the full address (fragment included, which the server never sees) to come
 // back to.
-import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AddressSettings } from '../../config/settings.ts';
-import { byteRange } from './byte-range.ts';
+import { sendRange } from './byte-range.ts';
 import { containedFile } from './contained-file.ts';
 
 export const WEB_PATH = '/web/';
@@ -176,15 +175,7 @@ export function webAppRoutes(app: FastifyInstance, o: WebAppOptions): void {
         return reply.code(404).send();
       }
       secure(reply, type).header('Cache-Control', 'max-age=3600').header('Accept-Ranges', 'bytes');
-      const range = req.headers.range;
-      if (!range) return reply.header('Content-Length', size).send(createReadStream(file));
-      const r = byteRange(range, size);
-      if (!r) return reply.code(416).header('Content-Range', `bytes */${size}`).send();
-      return reply
-        .code(206)
-        .header('Content-Range', `bytes ${r.start}-${r.end}/${size}`)
-        .header('Content-Length', r.end - r.start + 1)
-        .send(createReadStream(file, { start: r.start, end: r.end }));
+      return sendRange(reply, req.headers.range, file, size);
     });
   serveFolder('assets/', join(dir, 'assets'));
   // The bundled backgrounds and test sound, at the address the page makes of

@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cameraOnInPage, joinRoom, loadSeed, shellWindow, signIn, startClient, startStack, until, type Client, type Devstack } from '../harness/index.ts';
+import { averageColour, distance } from '../harness/video-colour.ts';
 
 const seed = loadSeed();
 const room = seed.rooms.find((r) => r.roomNumber === '80010002')!;
@@ -63,23 +64,6 @@ beforeAll(async () => {
   await pageA.locator('[data-test=toolbar]').waitFor({ state: 'visible', timeout: 20_000 });
 });
 
-/** Average colour of the middle of the video in `selector`, drawn as the page shows it. */
-const averageColour = (page: Page, selector: string) =>
-  page.evaluate((sel) => {
-    const video = document.querySelector<HTMLVideoElement>(sel);
-    if (!video || video.videoWidth === 0) return null;
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 36;
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(video, video.videoWidth * 0.05, video.videoHeight * 0.05, video.videoWidth * 0.25, video.videoHeight * 0.25, 0, 0, 64, 36);
-    const d = ctx.getImageData(0, 0, 64, 36).data;
-    const sum = [0, 0, 0];
-    for (let i = 0; i < d.length; i += 4) for (let c = 0; c < 3; c += 1) sum[c]! += d[i + c]!;
-    return sum.map((v) => v / (d.length / 4));
-  }, selector);
-
-const distance = (x: number[], y: number[]) => Math.hypot(...x.map((v, i) => v - (y[i] ?? 0)));
 /** A's camera as B's page shows it. */
 const aOnB = () => `[data-test=member][data-uid="${host.uid}"] video`;
 /** A's camera flag in B's member lists (maps keyed by uid). */

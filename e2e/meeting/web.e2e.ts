@@ -10,6 +10,7 @@ import {
   cameraOnInPage, joinRoom, leaveRoom, loadSeed, signIn, signInOnPortalForm, startBrowser, startClient, startStack, submitJoin, until, webRoomAddress,
   type Client, type Devstack, type PlainBrowser,
 } from '../harness/index.ts';
+import { averageColour, distance } from '../harness/video-colour.ts';
 
 const seed = loadSeed();
 const room = seed.rooms.find((r) => r.roomNumber === '80010002')!;
@@ -38,23 +39,6 @@ function decodes(page: Page, uid: string): Promise<boolean> {
   }, uid);
 }
 
-/** Average colour of the top-left of the video in `selector`, as the page draws it. */
-const averageColour = (page: Page, selector: string) =>
-  page.evaluate((sel) => {
-    const video = document.querySelector<HTMLVideoElement>(sel);
-    if (!video || video.videoWidth === 0) return null;
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 36;
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(video, video.videoWidth * 0.05, video.videoHeight * 0.05, video.videoWidth * 0.25, video.videoHeight * 0.25, 0, 0, 64, 36);
-    const d = ctx.getImageData(0, 0, 64, 36).data;
-    const sum = [0, 0, 0];
-    for (let i = 0; i < d.length; i += 4) for (let c = 0; c < 3; c += 1) sum[c]! += d[i + c]!;
-    return sum.map((v) => v / (d.length / 4));
-  }, selector);
-
-const distance = (x: number[], y: number[]) => Math.hypot(...x.map((v, i) => v - (y[i] ?? 0)));
 
 async function closeSettings(page: Page): Promise<void> {
   await page.locator('.setting-dialog .el-dialog__headerbtn').click();

@@ -3,11 +3,11 @@
 // compositor page itself (from the meeting app's build). Playlists are never
 // cached; files answer byte ranges. Cross-origin reads with credentials go
 // through the service's CORS rule for the company's pages.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { byteRange } from '../byte-range.ts';
+import { sendRange } from '../byte-range.ts';
 import { Code } from '../envelope.ts';
 import type { Deps } from '../deps.ts';
 import { WEB_APP_DIR } from '../web-app.ts';
@@ -74,15 +74,7 @@ export function sendFile(req: FastifyRequest, reply: FastifyReply, file: string)
     .header('X-Content-Type-Options', 'nosniff')
     .header('Accept-Ranges', 'bytes')
     .header('Cache-Control', ext === '.m3u8' || ext === '.html' ? 'no-cache' : 'private, max-age=3600');
-  const range = req.headers.range;
-  if (!range) return reply.header('Content-Length', size).send(createReadStream(file));
-  const r = byteRange(range, size);
-  if (!r) return reply.code(416).header('Content-Range', `bytes */${size}`).send();
-  return reply
-    .code(206)
-    .header('Content-Range', `bytes ${r.start}-${r.end}/${size}`)
-    .header('Content-Length', r.end - r.start + 1)
-    .send(createReadStream(file, { start: r.start, end: r.end }));
+  return sendRange(reply, req.headers.range, file, size);
 }
 
 /** A playlist of a recording the mixer never wrote (seeded rooms): an empty, finished list. */
