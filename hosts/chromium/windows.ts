@@ -68,7 +68,11 @@ export class ChromiumWindow extends WindowFrame implements HostWindow {
     this.title = options.title ?? '';
     env.register(this);
     this.ready = this.init(adopt);
-    this.ready.catch((e: unknown) => env.log.error('window could not be created', { id: this.id, error: String(e) }));
+    this.ready.catch((e: unknown) => {
+      // A window destroyed while it was made (a quit during start-up) loses its page on purpose.
+      if (this.destroyed) env.log.debug('window gone before it was made', { id: this.id });
+      else env.log.error('window could not be created', { id: this.id, error: String(e) });
+    });
   }
 
   private async init(adopt?: Page): Promise<Page> {
